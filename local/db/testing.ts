@@ -1,0 +1,137 @@
+// Test helpers for the database alone: a stand-in for the auth service's token check, an HTTP server
+// around RealtimeDatabase, and SDK clients that present a token through connectDatabaseEmulator.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+import { RealtimeDatabase, type AccessChecker, type Claims } from './index';
+
+export const TEST_PROJECT = 'demo-zelbo';
+export const TEST_NAMESPACE = 'demo-zelbo-default-rtdb';
+
+const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+
+/** An unsigned token shaped as the auth emulator issues them. */
+export function makeToken(uid: string, opts: { expiresIn?: number } = {}): string {
+  const iat = Math.floor(Date.now() / 1000);
+  const claims = { user_id: uid, sub: uid, iat, exp: iat + (opts.expiresIn ?? 3600), aud: TEST_PROJECT };
+  return `${b64({ alg: 'none', typ: 'JWT' })}.${b64(claims)}.`;
+}
+
+/** Accepts unexpired unsigned tokens of the users it was given, and one secret. */
+export class FakeAccess implements AccessChecker {
+  constructor(
+    readonly users: Set<string>,
+    readonly secret: string = randomBytes(20).toString('hex'),
+  ) {}
+
+  verifyIdToken(token: string): Claims | null {
+    const parts = token.split('.');
+    if (parts.length !== 3 || parts[2] !== '') return null;
+    try {
+      const header = JSON.parse(Buffer.from(parts[0], 'base64url').toString());
+      const claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString()) as Claims;
+      if (header.alg !== 'none' || typeof claims.user_id !== 'string') return null;
+      if (!this.users.has(claims.user_id)) return null;
+      if (typeof claims.exp !== 'number' || claims.exp * 1000 < Date.now()) return null;
+      return claims;
+    } catch {
+      return null;
+    }
+  }
+
+  isAdminSecret(secret: string): boolean {
+    return secret === this.secret;
+  }
+}
+
+export type TestServer = {
+  port: number;
+  origin: string;
+  dataDir: string;
+  access: FakeAccess;
+  db: RealtimeDatabase;
+  close(): Promise<void>;
+};
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'zelbo-db-'));
+}
+
+export async function startTestServer(
+  opts: { dataDir?: string; port?: number; users?: string[]; secret?: string } = {},
+): Promise<TestServer> {
+  const dataDir = opts.dataDir ?? tempDir();
+  const access = new FakeAccess(new Set(opts.users ?? ['alice', 'bob']), opts.secret);
+  const db = new RealtimeDatabase({ dataDir, access, defaultNamespace: TEST_NAMESPACE });
+  await db.open();
+  const server = http.createServer((req, res) => {
+    db.handleHttp(req, res).then((handled) => {
+      if (!handled) res.writeHead(404).end();
+    });
+  });
+  server.on('upgrade', (req, socket, head) => {
+    if (!db.handleUpgrade(req, socket, head)) socket.destroy();
+  });
+  await new Promise<void>((resolve) => server.listen(opts.port ?? 0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    port,
+    origin: `http://127.0.0.1:${port}`,
+    dataDir,
+    access,
+    db,
+    async close() {
+      await db.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+let appCount = 0;
+const openApps = new Set<FirebaseApp>();
+
+/** An SDK client on its own app; without a uid it is not signed in. */
+export function sdkClient(port: number, uid?: string, token?: string): Database {
+  const app = initializeApp(
+    { projectId: TEST_PROJECT, databaseURL: `http://127.0.0.1:${port}?ns=${TEST_NAMESPACE}` },
+    `db-test-${++appCount}`,
+  );
+  openApps.add(app);
+  const db = getDatabase(app);
+  const mockUserToken = token ?? (uid ? makeToken(uid) : undefined);
+  connectDatabaseEmulator(db, '127.0.0.1', port, mockUserToken ? { mockUserToken } : {});
+  return db;
+}
+
+export async function closeClients(): Promise<void> {
+  const apps = [...openApps];
+  openApps.clear();
+  await Promise.all(apps.map((a) => deleteApp(a)));
+}
+
+/** Resolves with the first value seen by `check` that passes, or rejects after `ms` (so a fault fails, not hangs). */
+export function waitFor<T>(what: string, start: (accept: (v: T) => void) => () => void, ms = 5000): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let stop: (() => void) | undefined;
+    let done = false;
+    const timer = setTimeout(() => {
+      done = true;
+      stop?.();
+      reject(new Error(`Timed out waiting for ${what}`));
+    }, ms);
+    stop = start((v) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      queueMicrotask(() => stop?.());
+      resolve(v);
+    });
+    if (done) stop();
+  });
+}
