@@ -1,0 +1,53 @@
+// A Firebase app of the real SDK wired to a local backend, as the app wires itself.
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+import { DEFAULT_BUCKET, DEFAULT_NAMESPACE, DEFAULT_PROJECT_ID } from '../defaults';
+import type { Backend } from './backend';
+
+export type Client = {
+  app: FirebaseApp;
+  auth: Auth;
+  storage(): FirebaseStorage;
+  database(): Database;
+  close(): Promise<void>;
+};
+
+let counter = 0;
+
+export function connectClient(backend: Backend, name = `client-${++counter}`): Client {
+  const app = initializeApp(
+    {
+      apiKey: 'local-backend-no-key',
+      projectId: DEFAULT_PROJECT_ID,
+      storageBucket: DEFAULT_BUCKET,
+      databaseURL: `${backend.origin}?ns=${DEFAULT_NAMESPACE}`,
+      appId: `local-test-${name}`,
+    },
+    name,
+  );
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, backend.origin, { disableWarnings: true });
+  let storage: FirebaseStorage | null = null;
+  let database: Database | null = null;
+  return {
+    app,
+    auth,
+    storage() {
+      if (!storage) {
+        storage = getStorage(app);
+        connectStorageEmulator(storage, '127.0.0.1', backend.port);
+      }
+      return storage;
+    },
+    database() {
+      if (!database) {
+        database = getDatabase(app);
+        connectDatabaseEmulator(database, '127.0.0.1', backend.port);
+      }
+      return database;
+    },
+    close: () => deleteApp(app),
+  };
+}
