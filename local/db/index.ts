@@ -22,10 +22,13 @@ export class RealtimeDatabase {
   private readonly namespaces = new Map<string, Namespace>();
   private readonly connections = new Set<Connection>();
   private readonly wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
+  private readonly compactMinBytes?: number;
   private closing = false;
 
-  constructor(opts: { dataDir: string; access: AccessChecker; defaultNamespace: string }) {
+  /** `compactAfterBytes`: log size that triggers a new snapshot (tests set it low). */
+  constructor(opts: { dataDir: string; access: AccessChecker; defaultNamespace: string; compactAfterBytes?: number }) {
     this.dir = path.join(opts.dataDir, 'db');
+    this.compactMinBytes = opts.compactAfterBytes;
     this.access = opts.access;
     this.defaultNamespace = opts.defaultNamespace;
   }
@@ -46,7 +49,7 @@ export class RealtimeDatabase {
     let ns = this.namespaces.get(name);
     if (!ns) {
       if (!NAMESPACE.test(name)) throw new Error(`Invalid namespace "${name}"`);
-      ns = new Namespace(this.dir, name);
+      ns = new Namespace(this.dir, name, this.compactMinBytes);
       ns.load();
       this.namespaces.set(name, ns);
     }

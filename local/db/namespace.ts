@@ -53,8 +53,8 @@ export class Namespace {
   private readonly subRoot = new SubNode();
   private readonly store: Store;
 
-  constructor(dir: string, name: string) {
-    this.store = new Store(dir, name, () => this.root);
+  constructor(dir: string, name: string, compactMinBytes?: number) {
+    this.store = new Store(dir, name, () => this.root, compactMinBytes);
   }
 
   load(): void {

@@ -12,7 +12,7 @@ export type LogEntry = { p: string[]; d: Value | null } | { p: string[]; m: [str
 
 type Pending = { line: string; done: () => void; fail: (e: Error) => void };
 
-const COMPACT_MIN_BYTES = 8 * 1024 * 1024;
+export const COMPACT_MIN_BYTES = 8 * 1024 * 1024;
 
 export class Store {
   private gen = 0;
@@ -28,6 +28,7 @@ export class Store {
     private readonly dir: string,
     private readonly name: string,
     private readonly snapshot: () => Value | null,
+    private readonly compactMinBytes = COMPACT_MIN_BYTES,
   ) {}
 
   /** Names of the namespaces that have files in `dir`. */
@@ -115,7 +116,7 @@ export class Store {
   private async flushLoop(): Promise<void> {
     try {
       while (this.queue.length > 0) {
-        if (!this.compacting && this.logBytes > Math.max(COMPACT_MIN_BYTES, this.snapshotBytes)) {
+        if (!this.compacting && this.logBytes > Math.max(this.compactMinBytes, this.snapshotBytes)) {
           this.compacting = this.compact().finally(() => (this.compacting = null));
         }
         const batch = this.queue.splice(0);

@@ -63,11 +63,16 @@ export function tempDir(): string {
 }
 
 export async function startTestServer(
-  opts: { dataDir?: string; port?: number; users?: string[]; secret?: string } = {},
+  opts: { dataDir?: string; port?: number; users?: string[]; secret?: string; compactAfterBytes?: number } = {},
 ): Promise<TestServer> {
   const dataDir = opts.dataDir ?? tempDir();
   const access = new FakeAccess(new Set(opts.users ?? ['alice', 'bob']), opts.secret);
-  const db = new RealtimeDatabase({ dataDir, access, defaultNamespace: TEST_NAMESPACE });
+  const db = new RealtimeDatabase({
+    dataDir,
+    access,
+    defaultNamespace: TEST_NAMESPACE,
+    compactAfterBytes: opts.compactAfterBytes,
+  });
   await db.open();
   const server = http.createServer((req, res) => {
     db.handleHttp(req, res).then((handled) => {
@@ -112,7 +117,7 @@ export function sdkClient(port: number, uid?: string, token?: string): Database 
 export async function closeClients(): Promise<void> {
   const apps = [...openApps];
   openApps.clear();
-  await Promise.all(apps.map((a) => deleteApp(a)));
+  await Promise.all(apps.map((a) => deleteApp(a).catch(() => {}))); // some tests delete their own
 }
 
 /** Resolves with the first value seen by `check` that passes, or rejects after `ms` (so a fault fails, not hangs). */
