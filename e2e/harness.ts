@@ -72,9 +72,11 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 // A page in a context of its own (its own storage, so its own stored sign-in), opened at the app.
+// `prepare` runs on the context before the first load (init scripts, routes).
 export async function newPage(
   browser: Browser,
   backend: Backend,
+  prepare?: (context: BrowserContext) => Promise<void>,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
@@ -83,6 +85,7 @@ export async function newPage(
     hasTouch: true,
   });
   context.setDefaultTimeout(WAIT_MS);
+  await prepare?.(context);
   const page = await context.newPage();
   // Page errors would otherwise pass unseen; they are printed with the test's output.
   page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
@@ -124,6 +127,40 @@ export async function fillLogin(page: Page, email: string, password: string): Pr
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SHOTS_DIR, { recursive: true });
   const file = path.join(SHOTS_DIR, `${name}.png`);
-  await page.screenshot({ path: file });
+  await page.screenshot({ path: file, animations: 'disabled' });
   return file;
+}
+
+type Seen = Record<string, number>;
+
+// Notes, from before the app's own scripts run, when each of the given testIDs first appears
+// (ms since navigation start), so that a screen shown only briefly is not missed by polling.
+// Given as source text: functions compiled by tsx carry helper calls the page does not have.
+export async function watchTestIds(context: BrowserContext, testIds: string[]): Promise<void> {
+  await context.addInitScript(`(() => {
+    const ids = ${JSON.stringify(testIds)};
+    const seen = (window.__seenTestIds = {});
+    const check = () => {
+      for (const id of ids) {
+        if (!(id in seen) && document.querySelector('[data-testid="' + id + '"]')) {
+          seen[id] = performance.now();
+        }
+      }
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  })();`);
+}
+
+export async function seenTestIds(page: Page): Promise<Seen> {
+  return page.evaluate(
+    () => ({ ...(window as unknown as { __seenTestIds?: Seen }).__seenTestIds }) as Seen,
+  );
+}
+
+// Forgets what was seen, for a new run of the app within the same page.
+export async function forgetSeenTestIds(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen = (window as unknown as { __seenTestIds?: Seen }).__seenTestIds ?? {};
+    for (const key of Object.keys(seen)) delete seen[key];
+  });
 }
