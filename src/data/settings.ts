@@ -23,7 +23,9 @@ export const LOCAL_BUCKET = 'demo-zelbo.appspot.com';
 // The SDK insists on an API key; the local backend ignores it, so this is no credential.
 const LOCAL_API_KEY = 'local-backend-no-key';
 
-const env = {
+// Read when the settings are first asked for (not at import), so a test can point the app at a
+// backend it has just started.
+const readEnv = () => ({
   apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
   authDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
   databaseURL: process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL,
@@ -33,7 +35,7 @@ const env = {
   messagingSenderId: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
   webPushKey: process.env.EXPO_PUBLIC_FIREBASE_WEB_PUSH_KEY,
   localBackend: process.env.EXPO_PUBLIC_LOCAL_BACKEND,
-};
+});
 
 function defaultLocalOrigin(): string {
   if (typeof window !== 'undefined' && window.location?.origin?.startsWith('http')) {
@@ -44,6 +46,7 @@ function defaultLocalOrigin(): string {
 }
 
 export function readSettings(): BackendSettings {
+  const env = readEnv();
   if (env.apiKey && env.databaseURL && env.projectId && env.storageBucket) {
     return {
       kind: 'firebase',
@@ -76,3 +79,6 @@ export function readSettings(): BackendSettings {
     },
   };
 }
+
+// The maker's web site, opened by the profile's link rows. A public address, set per build.
+export const MAKER_URL: string = process.env.EXPO_PUBLIC_MAKER_URL || 'https://zelbo.example.com';

@@ -31,6 +31,12 @@ export type SystemService = {
   openUrl(url: string): Promise<void>;
   /** The system's own short notice (long duration). */
   notice(text: string): void;
+  /**
+   * Web only: what an untaken back press does before the app closes (the navigation's go-back;
+   * true when it went back). On Android React Navigation's own BackHandler listener does this.
+   * Returns its removal.
+   */
+  setDefaultBack?(action: () => boolean): () => void;
 };
 
 export type Services = {

@@ -9,6 +9,8 @@ export const colors = {
   grey: '#888',
   red: '#e53935',
   accent: '#4239a8',
+  divider: '#e6e6e6',
+  iconDisc: '#eeeeee',
   toast: {
     success: '#2e7d32',
     warning: '#ef8f00',
@@ -22,4 +24,5 @@ export const sizes = {
   backButton: 35,
   backArrow: 18,
   tabIcon: 25,
+  loadingSpinner: 50,
 } as const;
