@@ -65,7 +65,10 @@ export class Connection {
       }
       return; // "0" is the client's keepalive
     }
-    let msg: { t?: string; d?: { t?: string; r?: number; a?: string; b?: Record<string, unknown> } };
+    let msg: {
+      t?: string;
+      d?: { t?: string; r?: number; a?: string; b?: Record<string, unknown> };
+    };
     try {
       msg = JSON.parse(text);
     } catch {
@@ -95,7 +98,8 @@ export class Connection {
   }
 
   private dispatch(action: string, b: Record<string, unknown>): Promise<Reply> {
-    const ok = (d?: unknown): Promise<Reply> => Promise.resolve(d === undefined ? { s: 'ok', d: '' } : { s: 'ok', d });
+    const ok = (d?: unknown): Promise<Reply> =>
+      Promise.resolve(d === undefined ? { s: 'ok', d: '' } : { s: 'ok', d });
     switch (action) {
       case 'auth':
       case 'gauth':
@@ -122,7 +126,9 @@ export class Connection {
       case 'g':
         return ok(this.db.query(segs, b.q as QuerySpec | undefined));
       case 'p':
-        return this.db.set(segs, b.d, typeof b.h === 'string' ? b.h : undefined).then(() => ({ s: 'ok', d: '' }));
+        return this.db
+          .set(segs, b.d, typeof b.h === 'string' ? b.h : undefined)
+          .then(() => ({ s: 'ok', d: '' }));
       case 'm':
         return this.db.update(segs, asObject(b.d)).then(() => ({ s: 'ok', d: '' }));
       case 'o':
@@ -130,7 +136,9 @@ export class Connection {
         // Checked now so that a bad value is refused to the caller, not lost at disconnect time.
         const check = { now: 0, existing: () => null };
         if (action === 'o') normalize(b.d, segs, check);
-        else for (const k of Object.keys(asObject(b.d))) normalize(asObject(b.d)[k], [...segs, ...parsePath(k)], check);
+        else
+          for (const k of Object.keys(asObject(b.d)))
+            normalize(asObject(b.d)[k], [...segs, ...parsePath(k)], check);
         this.onDisconnect.push({ kind: action === 'o' ? 'set' : 'merge', segs, data: b.d });
         return ok();
       }
@@ -153,10 +161,17 @@ export class Connection {
       return { s: 'invalid_token', d: 'Invalid or expired ID token' };
     }
     this.principal = { admin: false, claims };
-    return { s: 'ok', d: { auth: claims, expires: typeof claims.exp === 'number' ? claims.exp : undefined } };
+    return {
+      s: 'ok',
+      d: { auth: claims, expires: typeof claims.exp === 'number' ? claims.exp : undefined },
+    };
   }
 
-  private listen(segs: string[], q: QuerySpec | undefined, tag: number | undefined): Record<string, never> {
+  private listen(
+    segs: string[],
+    q: QuerySpec | undefined,
+    tag: number | undefined,
+  ): Record<string, never> {
     const tagged = tag !== undefined && !loadsAllData(q);
     const key = listenKey(segs, tagged ? tag : undefined);
     const old = this.subs.get(key);
@@ -180,7 +195,8 @@ export class Connection {
   private revokeListens(): void {
     for (const sub of this.subs.values()) {
       this.db.unsubscribe(sub);
-      const body = sub.tag === undefined ? { p: sub.segs.join('/') } : { p: sub.segs.join('/'), q: sub.query };
+      const body =
+        sub.tag === undefined ? { p: sub.segs.join('/') } : { p: sub.segs.join('/'), q: sub.query };
       this.sendJson({ t: 'd', d: { a: 'c', b: body } });
     }
     this.subs.clear();
@@ -195,7 +211,9 @@ export class Connection {
     for (const op of this.onDisconnect) {
       try {
         const done =
-          op.kind === 'set' ? this.db.set(op.segs, op.data) : this.db.update(op.segs, asObject(op.data));
+          op.kind === 'set'
+            ? this.db.set(op.segs, op.data)
+            : this.db.update(op.segs, asObject(op.data));
         done.catch(() => {});
       } catch {
         // A value that became invalid is dropped, as the server would.

@@ -26,7 +26,12 @@ export class RealtimeDatabase {
   private closing = false;
 
   /** `compactAfterBytes`: log size that triggers a new snapshot (tests set it low). */
-  constructor(opts: { dataDir: string; access: AccessChecker; defaultNamespace: string; compactAfterBytes?: number }) {
+  constructor(opts: {
+    dataDir: string;
+    access: AccessChecker;
+    defaultNamespace: string;
+    compactAfterBytes?: number;
+  }) {
     this.dir = path.join(opts.dataDir, 'db');
     this.compactMinBytes = opts.compactAfterBytes;
     this.access = opts.access;

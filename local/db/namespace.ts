@@ -34,7 +34,8 @@ class SubNode {
 const wirePath = (segs: Segs) => segs.join('/');
 
 export function dataPush(segs: Segs, data: Value | null, tag?: number): string {
-  const body = tag === undefined ? { p: wirePath(segs), d: data } : { p: wirePath(segs), d: data, t: tag };
+  const body =
+    tag === undefined ? { p: wirePath(segs), d: data } : { p: wirePath(segs), d: data, t: tag };
   return JSON.stringify({ t: 'd', d: { a: 'd', b: body } });
 }
 
@@ -48,6 +49,14 @@ function isPrefix(a: Segs, b: Segs): boolean {
   return true;
 }
 
+function replay(root: Value | null, e: LogEntry): Value | null {
+  if ('m' in e) {
+    for (const [segs, v] of e.m) root = setAt(root, [...e.p, ...segs], v);
+    return root;
+  }
+  return setAt(root, e.p, e.d);
+}
+
 export class Namespace {
   private root: Value | null = null;
   private readonly subRoot = new SubNode();
@@ -58,12 +67,7 @@ export class Namespace {
   }
 
   load(): void {
-    this.root = this.store.load((e) => this.replay(e));
-  }
-
-  private replay(e: LogEntry): void {
-    if ('m' in e) for (const [segs, v] of e.m) this.root = setAt(this.root, [...e.p, ...segs], v);
-    else this.root = setAt(this.root, e.p, e.d);
+    this.root = this.store.load(replay);
   }
 
   close(): Promise<void> {
@@ -103,7 +107,8 @@ export class Namespace {
     const writes: [string[], Value | null][] = [];
     for (const rel of Object.keys(values)) {
       const relSegs = parsePath(rel);
-      if (relSegs.length === 0) throw new DbError(`Update at ${pathText(segs)} names an empty path`);
+      if (relSegs.length === 0)
+        throw new DbError(`Update at ${pathText(segs)} names an empty path`);
       const full = [...segs, ...relSegs];
       writes.push([relSegs, normalize(values[rel], full, ctx)]);
     }
@@ -169,16 +174,21 @@ export class Namespace {
       else affected.set(sub.conn, [sub]);
     };
     const seen = new Set<Subscription>();
+    const take = (s: Subscription) => {
+      if (seen.has(s)) return;
+      seen.add(s);
+      add(s);
+    };
     const collectBelow = (node: SubNode) => {
       for (const child of node.children.values()) {
-        for (const s of child.subs) if (!seen.has(s)) (seen.add(s), add(s));
+        for (const s of child.subs) take(s);
         collectBelow(child);
       }
     };
     for (const change of changes) {
       let node: SubNode | undefined = this.subRoot;
       for (let i = 0; node; i++) {
-        for (const s of node.subs) if (!seen.has(s)) (seen.add(s), add(s));
+        for (const s of node.subs) take(s);
         if (i === change.length) {
           collectBelow(node);
           break;
@@ -194,7 +204,9 @@ export class Namespace {
       return text;
     };
     for (const [conn, subs] of affected) {
-      const plain = subs.filter((s) => s.tag === undefined).sort((a, b) => a.segs.length - b.segs.length);
+      const plain = subs
+        .filter((s) => s.tag === undefined)
+        .sort((a, b) => a.segs.length - b.segs.length);
       const tops: Subscription[] = [];
       for (const s of plain) if (!tops.some((t) => isPrefix(t.segs, s.segs))) tops.push(s);
       for (const top of tops) {

@@ -58,7 +58,8 @@ export async function handleRest(
         return;
       case 'PATCH': {
         const body = await readJson(req);
-        if (!isTree(body) || Array.isArray(body)) throw new DbError('A PATCH needs a JSON object of paths and values');
+        if (!isTree(body) || Array.isArray(body))
+          throw new DbError('A PATCH needs a JSON object of paths and values');
         await db.update(segs, body);
         reply(body);
         return;
@@ -135,7 +136,8 @@ function restQuery(params: URLSearchParams): QuerySpec | undefined {
   ] as const) {
     const n = parseParam(params, name);
     if (n === undefined) continue;
-    if (typeof n !== 'number' || !Number.isInteger(n) || n < 1) throw new DbError(`${name} must be a positive whole number`);
+    if (typeof n !== 'number' || !Number.isInteger(n) || n < 1)
+      throw new DbError(`${name} must be a positive whole number`);
     q.l = n;
     q.vf = vf;
   }
@@ -145,7 +147,10 @@ function restQuery(params: URLSearchParams): QuerySpec | undefined {
 function drain(req: IncomingMessage): Promise<void> {
   return new Promise((resolve) => {
     if (req.readableEnded) return resolve();
-    req.on('end', resolve).on('error', () => resolve()).resume();
+    req
+      .on('end', resolve)
+      .on('error', () => resolve())
+      .resume();
   });
 }
 

@@ -28,7 +28,14 @@ import {
   type DataSnapshot,
   type QueryConstraint,
 } from 'firebase/database';
-import { closeClients, makeToken, sdkClient, startTestServer, waitFor, type TestServer } from './testing';
+import {
+  closeClients,
+  makeToken,
+  sdkClient,
+  startTestServer,
+  waitFor,
+  type TestServer,
+} from './testing';
 
 let server: TestServer;
 let a: Database;
@@ -54,25 +61,39 @@ function keysOf(snap: DataSnapshot): string[] {
 }
 
 /** Waits until `path` as seen by `db`'s listener passes `test`. */
-function seen(db: Database, path: string, test: (s: DataSnapshot) => boolean): Promise<DataSnapshot> {
+function seen(
+  db: Database,
+  path: string,
+  test: (s: DataSnapshot) => boolean,
+): Promise<DataSnapshot> {
   return waitFor(`a value at ${path}`, (accept) =>
     onValue(ref(db, path), (s) => test(s) && accept(s)),
   );
 }
 
-async function rest(method: string, path: string, opts: { body?: unknown; auth?: string | null; query?: string } = {}) {
+async function rest(
+  method: string,
+  path: string,
+  opts: { body?: unknown; auth?: string | null; query?: string } = {},
+) {
   const auth = opts.auth === undefined ? server.access.secret : opts.auth;
   const params = new URLSearchParams(opts.query);
   if (auth !== null) params.set('auth', auth);
   const url = `${server.origin}/${path}.json?${params}`;
-  const res = await fetch(url, { method, body: opts.body === undefined ? undefined : JSON.stringify(opts.body) });
+  const res = await fetch(url, {
+    method,
+    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+  });
   return { status: res.status, body: (await res.json()) as unknown };
 }
 
 describe('tree semantics through the SDK', () => {
   it('gives children in Firebase key order, integer-like keys first', async () => {
     const cases = [
-      { keys: ['a', '10', 'Z', '-1', '1a', '2', '01'], order: ['-1', '01', '2', '10', '1a', 'Z', 'a'] },
+      {
+        keys: ['a', '10', 'Z', '-1', '1a', '2', '01'],
+        order: ['-1', '01', '2', '10', '1a', 'Z', 'a'],
+      },
       { keys: ['17', '5', '0'], order: ['0', '5', '17'] }, // product ids, which val() turns into an array
       { keys: ['100000000000', '9', 'b', '10'], order: ['9', '10', '100000000000', 'b'] },
     ];
@@ -90,8 +111,15 @@ describe('tree semantics through the SDK', () => {
   });
 
   it('never keeps null or empty objects, and removes parents left empty', async () => {
-    await set(ref(a, 'prune'), { keep: { x: 1, gone: null }, empty: {}, deep: { er: { leaf: true } } });
-    assert.deepEqual((await get(ref(b, 'prune'))).val(), { keep: { x: 1 }, deep: { er: { leaf: true } } });
+    await set(ref(a, 'prune'), {
+      keep: { x: 1, gone: null },
+      empty: {},
+      deep: { er: { leaf: true } },
+    });
+    assert.deepEqual((await get(ref(b, 'prune'))).val(), {
+      keep: { x: 1 },
+      deep: { er: { leaf: true } },
+    });
     await remove(ref(a, 'prune/deep/er/leaf'));
     assert.equal((await get(ref(b, 'prune/deep'))).exists(), false);
     await set(ref(a, 'prune/keep/x'), null);
@@ -118,14 +146,25 @@ describe('tree semantics through the SDK', () => {
     await set(ref(a, 'sv/count'), increment(5));
     await update(ref(b, 'sv'), { count: increment(5), other: increment(-1.5) });
     const v = (await get(ref(b, 'sv'))).val();
-    assert.ok(typeof v.at === 'number' && v.at >= before && v.at <= Date.now(), `timestamp ${v.at}`);
+    assert.ok(
+      typeof v.at === 'number' && v.at >= before && v.at <= Date.now(),
+      `timestamp ${v.at}`,
+    );
     assert.equal(v.count, 10);
     assert.equal(v.other, -1.5);
   });
 
   it('commits transactions over existing data (the server checks the hash)', async () => {
-    await set(ref(a, 'tx/doc'), { n: 1.25, text: 'ü €', flag: false, list: { '0': 'x', '7': -3 }, count: 0 });
-    const result = await runTransaction(ref(b, 'tx/doc'), (doc) => (doc ? { ...doc, count: doc.count + 1 } : doc));
+    await set(ref(a, 'tx/doc'), {
+      n: 1.25,
+      text: 'ü €',
+      flag: false,
+      list: { '0': 'x', '7': -3 },
+      count: 0,
+    });
+    const result = await runTransaction(ref(b, 'tx/doc'), (doc) =>
+      doc ? { ...doc, count: doc.count + 1 } : doc,
+    );
     assert.equal(result.committed, true);
     const bump = (db: Database) => runTransaction(ref(db, 'tx/doc/count'), (n) => (n ?? 0) + 1);
     await Promise.all([...Array(10)].flatMap(() => [bump(a), bump(b)]));
@@ -141,25 +180,100 @@ describe('tree semantics through the SDK', () => {
 });
 
 describe('queries', () => {
-  const scores = { a: { score: 3 }, b: { score: 1 }, c: { score: 2 }, d: { score: 'x' }, e: { other: 1 }, f: { score: 2 } };
+  const scores = {
+    a: { score: 3 },
+    b: { score: 1 },
+    c: { score: 2 },
+    d: { score: 'x' },
+    e: { other: 1 },
+    f: { score: 2 },
+  };
   const cases: { name: string; path: string; constraints: QueryConstraint[]; keys: string[] }[] = [
-    { name: 'orderByChild limitToFirst', path: 'q/s', constraints: [orderByChild('score'), limitToFirst(3)], keys: ['e', 'b', 'c'] },
-    { name: 'orderByChild limitToLast', path: 'q/s', constraints: [orderByChild('score'), limitToLast(2)], keys: ['a', 'd'] },
-    { name: 'orderByChild range', path: 'q/s', constraints: [orderByChild('score'), startAt(2), endAt(3)], keys: ['c', 'f', 'a'] },
-    { name: 'orderByChild equalTo', path: 'q/s', constraints: [orderByChild('score'), equalTo(2)], keys: ['c', 'f'] },
-    { name: 'orderByChild startAt with name', path: 'q/s', constraints: [orderByChild('score'), startAt(2, 'd')], keys: ['f', 'a', 'd'] },
-    { name: 'orderByChild startAfter', path: 'q/s', constraints: [orderByChild('score'), startAfter(2)], keys: ['a', 'd'] },
-    { name: 'orderByChild endBefore', path: 'q/s', constraints: [orderByChild('score'), endBefore(2)], keys: ['e', 'b'] },
-    { name: 'orderByKey range', path: 'q/s', constraints: [orderByKey(), startAt('b'), endAt('d')], keys: ['b', 'c', 'd'] },
-    { name: 'orderByKey startAfter', path: 'q/s', constraints: [orderByKey(), startAfter('d')], keys: ['e', 'f'] },
-    { name: 'orderByValue limitToLast', path: 'q/v', constraints: [orderByValue(), limitToLast(2)], keys: ['k', 'o'] },
-    { name: 'orderByValue range', path: 'q/v', constraints: [orderByValue(), startAt(false), endAt(5)], keys: ['j', 'n', '10', 'l'] },
-    { name: 'default order limitToFirst', path: 'q/v', constraints: [limitToFirst(2)], keys: ['10', 'j'] },
+    {
+      name: 'orderByChild limitToFirst',
+      path: 'q/s',
+      constraints: [orderByChild('score'), limitToFirst(3)],
+      keys: ['e', 'b', 'c'],
+    },
+    {
+      name: 'orderByChild limitToLast',
+      path: 'q/s',
+      constraints: [orderByChild('score'), limitToLast(2)],
+      keys: ['a', 'd'],
+    },
+    {
+      name: 'orderByChild range',
+      path: 'q/s',
+      constraints: [orderByChild('score'), startAt(2), endAt(3)],
+      keys: ['c', 'f', 'a'],
+    },
+    {
+      name: 'orderByChild equalTo',
+      path: 'q/s',
+      constraints: [orderByChild('score'), equalTo(2)],
+      keys: ['c', 'f'],
+    },
+    {
+      name: 'orderByChild startAt with name',
+      path: 'q/s',
+      constraints: [orderByChild('score'), startAt(2, 'd')],
+      keys: ['f', 'a', 'd'],
+    },
+    {
+      name: 'orderByChild startAfter',
+      path: 'q/s',
+      constraints: [orderByChild('score'), startAfter(2)],
+      keys: ['a', 'd'],
+    },
+    {
+      name: 'orderByChild endBefore',
+      path: 'q/s',
+      constraints: [orderByChild('score'), endBefore(2)],
+      keys: ['e', 'b'],
+    },
+    {
+      name: 'orderByKey range',
+      path: 'q/s',
+      constraints: [orderByKey(), startAt('b'), endAt('d')],
+      keys: ['b', 'c', 'd'],
+    },
+    {
+      name: 'orderByKey startAfter',
+      path: 'q/s',
+      constraints: [orderByKey(), startAfter('d')],
+      keys: ['e', 'f'],
+    },
+    {
+      name: 'orderByValue limitToLast',
+      path: 'q/v',
+      constraints: [orderByValue(), limitToLast(2)],
+      keys: ['k', 'o'],
+    },
+    {
+      name: 'orderByValue range',
+      path: 'q/v',
+      constraints: [orderByValue(), startAt(false), endAt(5)],
+      keys: ['j', 'n', '10', 'l'],
+    },
+    {
+      name: 'default order limitToFirst',
+      path: 'q/v',
+      constraints: [limitToFirst(2)],
+      keys: ['10', 'j'],
+    },
   ];
 
   before(async () => {
     await set(ref(a, 'q/s'), scores);
-    await set(ref(a, 'q/v'), { j: false, k: 'text', l: 5, m: 7, n: true, '10': null, o: { deep: 1 } });
+    await set(ref(a, 'q/v'), {
+      j: false,
+      k: 'text',
+      l: 5,
+      m: 7,
+      n: true,
+      '10': null,
+      o: { deep: 1 },
+    });
     await set(ref(a, 'q/v/10'), 1);
   });
 
@@ -205,7 +319,11 @@ describe('clients and listeners', () => {
   it('tells a listener below a change, and one above it', async () => {
     await set(ref(a, 'levels'), { x: { y: { z: 1 } }, other: 'big '.repeat(1000) });
     const below = seen(b, 'levels/x/y/z', (s) => s.val() === 2);
-    const above = seen(b, 'levels', (s) => s.child('x/y/z').val() === 2 && s.child('other').exists());
+    const above = seen(
+      b,
+      'levels',
+      (s) => s.child('x/y/z').val() === 2 && s.child('other').exists(),
+    );
     await set(ref(a, 'levels/x'), { y: { z: 2 } });
     await Promise.all([below, above]);
   });
@@ -217,7 +335,11 @@ describe('clients and listeners', () => {
     await onDisconnect(ref(c, 'presence/c')).update({ seen: serverTimestamp() });
     await onDisconnect(ref(c, 'presence/cancelled')).set('should not appear');
     await onDisconnect(ref(c, 'presence/cancelled')).cancel();
-    const gone = seen(b, 'presence', (s) => s.child('c/state').val() === 'offline' && s.child('c/seen').exists());
+    const gone = seen(
+      b,
+      'presence',
+      (s) => s.child('c/state').val() === 'offline' && s.child('c/seen').exists(),
+    );
     await deleteApp(c.app);
     const snap = await gone;
     assert.equal(typeof snap.child('c/seen').val(), 'number');
@@ -232,7 +354,9 @@ describe('access', () => {
     await assert.rejects(get(ref(anonymous, 'private')), /permission/i);
     await assert.rejects(set(ref(anonymous, 'private'), 'overwritten'), /permission/i);
     await assert.rejects(
-      waitFor('a refused listen', (accept) => onValue(ref(anonymous, 'private'), accept, (e) => accept(Promise.reject(e)))),
+      waitFor('a refused listen', (accept) =>
+        onValue(ref(anonymous, 'private'), accept, (e) => accept(Promise.reject(e))),
+      ),
       /permission/i,
     );
     assert.equal((await get(ref(a, 'private'))).val(), 'secret data');
@@ -256,9 +380,19 @@ describe('access', () => {
 
 describe('REST', () => {
   it('writes with Firebase’s replies and reaches live listeners', async () => {
-    const live = seen(a, 'rest/item', (s) => s.child('n').val() === 2 && s.child('t').val() === 'x');
-    assert.deepEqual(await rest('PUT', 'rest/item', { body: { n: 1, t: 'x', e: {} } }), { status: 200, body: { n: 1, t: 'x' } });
-    assert.deepEqual(await rest('PATCH', 'rest/item', { body: { n: 2 } }), { status: 200, body: { n: 2 } });
+    const live = seen(
+      a,
+      'rest/item',
+      (s) => s.child('n').val() === 2 && s.child('t').val() === 'x',
+    );
+    assert.deepEqual(await rest('PUT', 'rest/item', { body: { n: 1, t: 'x', e: {} } }), {
+      status: 200,
+      body: { n: 1, t: 'x' },
+    });
+    assert.deepEqual(await rest('PATCH', 'rest/item', { body: { n: 2 } }), {
+      status: 200,
+      body: { n: 2 },
+    });
     await live;
     const pushed = await rest('POST', 'rest/list', { body: { v: 1 } });
     const name = (pushed.body as { name: string }).name;
@@ -273,7 +407,17 @@ describe('REST', () => {
   });
 
   it('refuses invalid keys with a clear message and writes nothing', async () => {
-    const bad = ['a.b', 'a$b', 'a#b', 'a[b', 'a]b', 'a\u0001b', 'a\u007fb', 'x'.repeat(769), 'é'.repeat(385)];
+    const bad = [
+      'a.b',
+      'a$b',
+      'a#b',
+      'a[b',
+      'a]b',
+      'a\u0001b',
+      'a\u007fb',
+      'x'.repeat(769),
+      'é'.repeat(385),
+    ];
     for (const key of bad) {
       const res = await rest('PUT', 'keys/test', { body: { fine: 1, [key]: 2 } });
       assert.equal(res.status, 400, JSON.stringify(key));

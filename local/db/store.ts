@@ -8,7 +8,8 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Value } from './tree';
 
-export type LogEntry = { p: string[]; d: Value | null } | { p: string[]; m: [string[], Value | null][] };
+export type LogEntry =
+  { p: string[]; d: Value | null } | { p: string[]; m: [string[], Value | null][] };
 
 type Pending = { line: string; done: () => void; fail: (e: Error) => void };
 
@@ -47,7 +48,7 @@ export class Store {
   }
 
   /** Reads the stored state and opens the log for appending. */
-  load(apply: (e: LogEntry) => void): Value | null {
+  load(apply: (root: Value | null, e: LogEntry) => Value | null): Value | null {
     fs.mkdirSync(this.dir, { recursive: true });
     const prefix = encodeURIComponent(this.name) + '.';
     const snaps: number[] = [];
@@ -66,7 +67,7 @@ export class Store {
       root = JSON.parse(text) as Value | null;
     }
     const replay = logs.filter((g) => g >= snapGen).sort((a, b) => a - b);
-    for (const g of replay) this.replayLog(g, apply);
+    for (const g of replay) root = this.replayLog(g, root, apply);
     this.gen = Math.max(snapGen, ...logs, 0);
     // Files of older generations are fully contained in the newest snapshot.
     for (const g of snaps) if (g < snapGen) fs.rmSync(this.file(g, 'snap.json'), { force: true });
@@ -77,7 +78,11 @@ export class Store {
     return root;
   }
 
-  private replayLog(gen: number, apply: (e: LogEntry) => void): void {
+  private replayLog(
+    gen: number,
+    root: Value | null,
+    apply: (root: Value | null, e: LogEntry) => Value | null,
+  ): Value | null {
     const file = this.file(gen, 'log');
     const text = fs.readFileSync(file, 'utf8');
     let start = 0;
@@ -94,13 +99,14 @@ export class Store {
       } catch {
         break;
       }
-      apply(entry);
+      root = apply(root, entry);
       good = start;
     }
     if (good < text.length) {
       // Cut the unacknowledged tail so that later appends start on a clean line.
       fs.truncateSync(file, Buffer.byteLength(text.slice(0, good), 'utf8'));
     }
+    return root;
   }
 
   /** Resolves once the entry is on disk. */
@@ -116,7 +122,10 @@ export class Store {
   private async flushLoop(): Promise<void> {
     try {
       while (this.queue.length > 0) {
-        if (!this.compacting && this.logBytes > Math.max(this.compactMinBytes, this.snapshotBytes)) {
+        if (
+          !this.compacting &&
+          this.logBytes > Math.max(this.compactMinBytes, this.snapshotBytes)
+        ) {
           this.compacting = this.compact().finally(() => (this.compacting = null));
         }
         const batch = this.queue.splice(0);

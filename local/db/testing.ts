@@ -18,7 +18,13 @@ const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url')
 /** An unsigned token shaped as the auth emulator issues them. */
 export function makeToken(uid: string, opts: { expiresIn?: number } = {}): string {
   const iat = Math.floor(Date.now() / 1000);
-  const claims = { user_id: uid, sub: uid, iat, exp: iat + (opts.expiresIn ?? 3600), aud: TEST_PROJECT };
+  const claims = {
+    user_id: uid,
+    sub: uid,
+    iat,
+    exp: iat + (opts.expiresIn ?? 3600),
+    aud: TEST_PROJECT,
+  };
   return `${b64({ alg: 'none', typ: 'JWT' })}.${b64(claims)}.`;
 }
 
@@ -63,8 +69,15 @@ export function tempDir(): string {
 }
 
 export async function startTestServer(
-  opts: { dataDir?: string; port?: number; users?: string[]; secret?: string; compactAfterBytes?: number } = {},
+  opts: {
+    dataDir?: string;
+    port?: number;
+    users?: string[];
+    secret?: string;
+    compactAfterBytes?: number;
+  } = {},
 ): Promise<TestServer> {
+  const ownDir = !opts.dataDir;
   const dataDir = opts.dataDir ?? tempDir();
   const access = new FakeAccess(new Set(opts.users ?? ['alice', 'bob']), opts.secret);
   const db = new RealtimeDatabase({
@@ -94,6 +107,7 @@ export async function startTestServer(
       await db.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -121,7 +135,11 @@ export async function closeClients(): Promise<void> {
 }
 
 /** Resolves with the first value seen by `check` that passes, or rejects after `ms` (so a fault fails, not hangs). */
-export function waitFor<T>(what: string, start: (accept: (v: T) => void) => () => void, ms = 5000): Promise<T> {
+export function waitFor<T>(
+  what: string,
+  start: (accept: (v: T) => void) => () => void,
+  ms = 5000,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let stop: (() => void) | undefined;
     let done = false;

@@ -36,8 +36,10 @@ export function keyProblem(key: string): string | null {
 }
 
 function printable(key: string): string {
-  // eslint-disable-next-line no-control-regex
-  return key.replace(/[\u0000-\u001f\u007f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return key.replace(
+    /[\u0000-\u001f\u007f]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 }
 
 export function pathText(segs: Segs): string {
@@ -51,7 +53,8 @@ export function parsePath(path: string): string[] {
     const problem = keyProblem(seg);
     if (problem) throw new DbError(`Invalid path "${path}": ${problem}`);
   }
-  if (segs.length > MAX_DEPTH) throw new DbError(`Path "${path}" is deeper than ${MAX_DEPTH} levels`);
+  if (segs.length > MAX_DEPTH)
+    throw new DbError(`Path "${path}" is deeper than ${MAX_DEPTH} levels`);
   return segs;
 }
 
@@ -69,7 +72,12 @@ export function childOf(node: Value | null | undefined, key: string): Value | nu
 
 function putChild(node: Tree, key: string, value: Value): void {
   if (key === '__proto__') {
-    Object.defineProperty(node, key, { value, enumerable: true, writable: true, configurable: true });
+    Object.defineProperty(node, key, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
   } else {
     node[key] = value;
   }
@@ -172,7 +180,11 @@ function normalizeAt(raw: unknown, segs: string[], ctx: ServerValueContext): Val
   );
 }
 
-function normalizeChildren(entries: (readonly [string, unknown])[], segs: string[], ctx: ServerValueContext): Value | null {
+function normalizeChildren(
+  entries: (readonly [string, unknown])[],
+  segs: string[],
+  ctx: ServerValueContext,
+): Value | null {
   if (entries.length > 0 && segs.length >= MAX_DEPTH) {
     throw new DbError(`Data at ${pathText(segs)} is nested deeper than ${MAX_DEPTH} levels`);
   }
@@ -297,7 +309,8 @@ export function runQuery(v: Value | null, q: QuerySpec | undefined): Value | nul
     index === '.key'
       ? (a: Post, b: Post) => compareKeys(a.name, b.name)
       : (a: Post, b: Post) => compareValues(a.value, b.value) || compareKeys(a.name, b.name);
-  const boundValue = (x: unknown): Value | null => (x === undefined || x === null ? null : (x as Value));
+  const boundValue = (x: unknown): Value | null =>
+    x === undefined || x === null ? null : (x as Value);
   const start: Post | null =
     'sp' in query
       ? index === '.key'
@@ -327,7 +340,8 @@ export function runQuery(v: Value | null, q: QuerySpec | undefined): Value | nul
   }
   if (query.l !== undefined) {
     posts.sort(cmp);
-    posts = query.vf === 'r' ? posts.slice(Math.max(0, posts.length - query.l)) : posts.slice(0, query.l);
+    posts =
+      query.vf === 'r' ? posts.slice(Math.max(0, posts.length - query.l)) : posts.slice(0, query.l);
   }
   if (posts.length === 0) return null;
   const out: Tree = {};
