@@ -95,8 +95,10 @@ export class RealtimeDatabase {
     return true;
   }
 
+  /** A copy, so that a caller changing it cannot change the tree behind the listeners' backs. */
   get(ns: string, p: string): unknown {
-    return this.namespace(ns).get(parsePath(p));
+    const value = this.namespace(ns).get(parsePath(p));
+    return value === null ? null : structuredClone(value);
   }
 
   async set(ns: string, p: string, value: unknown): Promise<void> {

@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, it } from 'node:test';
 import { onValue, ref, set, update, type Database } from 'firebase/database';
-import { closeClients, sdkClient, tempDir, waitFor } from './testing';
+import { tempDir } from './testing';
+import { closeClients, sdkClient, waitFor } from './testing-clients';
 
 const dataDir = tempDir();
 const secret = randomBytes(20).toString('hex');

@@ -28,14 +28,8 @@ import {
   type DataSnapshot,
   type QueryConstraint,
 } from 'firebase/database';
-import {
-  closeClients,
-  makeToken,
-  sdkClient,
-  startTestServer,
-  waitFor,
-  type TestServer,
-} from './testing';
+import { makeToken, startTestServer, type TestServer } from './testing';
+import { closeClients, sdkClient, waitFor } from './testing-clients';
 
 let server: TestServer;
 let a: Database;

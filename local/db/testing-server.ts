@@ -14,6 +14,7 @@ async function main() {
     },
   });
   if (!values.data || !values.secret) throw new Error('--data and --secret are required');
+  const started = performance.now();
   const server = await startTestServer({
     port: Number(values.port),
     dataDir: values.data,
@@ -24,7 +25,9 @@ async function main() {
   const stop = () => server.close().then(() => process.exit(0));
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
-  console.log(`listening ${server.port}`);
+  const openMs = (performance.now() - started).toFixed(1);
+  const rssMb = (process.memoryUsage().rss / 1048576).toFixed(1);
+  console.log(`listening ${server.port} open-ms ${openMs} rss-mb ${rssMb}`);
 }
 
 main().catch((e) => {
