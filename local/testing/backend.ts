@@ -153,10 +153,8 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
     async restart() {
       await waitForExit(child, 'SIGTERM');
       child = null;
-      // Only the first start seeds; later ones would only print that the data is there.
-      const args = ['--port', String(port), '--data', dataDir];
-      if (opts.web) args.push('--web', path.resolve(opts.web));
-      child = (await launch(args, env, log)).child;
+      // The same options as the first start; a repeated --seed only reports that data is there.
+      child = (await launch(['--port', String(port), ...baseArgs], env, log)).child;
     },
     output: () => log.text,
   };

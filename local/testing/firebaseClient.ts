@@ -1,6 +1,6 @@
 // A Firebase app of the real SDK wired to a local backend, as the app wires itself.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import { connectAuthEmulator, getAuth, signOut, type Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import { DEFAULT_BUCKET, DEFAULT_NAMESPACE, DEFAULT_PROJECT_ID } from '../defaults';
@@ -48,6 +48,11 @@ export function connectClient(backend: Backend, name = `client-${++counter}`): C
       }
       return database;
     },
-    close: () => deleteApp(app),
+    // deleteApp leaves the signed-in user's proactive token refresh (started once the database
+    // listens for tokens) running, which keeps the process alive; signing out stops it.
+    async close() {
+      if (auth.currentUser) await signOut(auth).catch(() => undefined);
+      await deleteApp(app);
+    },
   };
 }
