@@ -52,6 +52,7 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 export async function createLocalBackend(opts: LocalBackendOptions): Promise<LocalBackend> {
+  const webRoot = opts.web ? await webFolder(opts.web) : null;
   const dataDir = path.resolve(opts.dataDir);
   await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
   const secret = await loadOrCreateSecret(dataDir);
@@ -70,7 +71,6 @@ export async function createLocalBackend(opts: LocalBackendOptions): Promise<Loc
     defaultNamespace: opts.namespace ?? DEFAULT_NAMESPACE,
   });
   await db.open();
-  const webRoot = opts.web ? await fs.realpath(path.resolve(opts.web)) : null;
 
   const server = http.createServer((req, res) => {
     route(req, res).catch((err) => {
@@ -129,6 +129,16 @@ export async function createLocalBackend(opts: LocalBackendOptions): Promise<Loc
       return closing;
     },
   };
+}
+
+async function webFolder(dir: string): Promise<string> {
+  const resolved = path.resolve(dir);
+  const isFolder = await fs.stat(resolved).then(
+    (stat) => stat.isDirectory(),
+    () => false,
+  );
+  if (!isFolder) throw new Error(`--web ${resolved} is not a folder (build the web app first?)`);
+  return fs.realpath(resolved);
 }
 
 async function serveStatic(
