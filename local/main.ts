@@ -14,7 +14,7 @@ export const DEFAULT_ADMIN_EMAIL = 'admin@zelbo.local';
 export const ADMIN_PASSWORD_FILE = 'admin-password';
 
 const USAGE = `Usage: npm run local -- [--port N] [--host H] [--data DIR] [--seed demo] [--web DIR]
-                        [--admin-email E --admin-password P]
+                        [--admin-email E --admin-password P] [--public-url URL]
 Environment: LOCAL_ADMIN_EMAIL, LOCAL_ADMIN_PASSWORD`;
 
 class UsageError extends Error {}
@@ -30,6 +30,7 @@ function readOptions(argv: string[]) {
       web: { type: 'string' },
       'admin-email': { type: 'string' },
       'admin-password': { type: 'string' },
+      'public-url': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -41,6 +42,12 @@ function readOptions(argv: string[]) {
   if (values.seed !== undefined && values.seed !== 'demo') {
     throw new UsageError(`--seed knows only "demo", not "${values.seed}"`);
   }
+  const publicUrl = values['public-url']?.replace(/\/+$/, '');
+  if (publicUrl !== undefined && !/^https?:\/\/[^/\s]+$/.test(publicUrl)) {
+    throw new UsageError(
+      `--public-url must look like http://HOST:PORT, not "${values['public-url']}"`,
+    );
+  }
   return {
     isHelp: values.help === true,
     port,
@@ -50,6 +57,7 @@ function readOptions(argv: string[]) {
     web: values.web ? path.resolve(values.web) : undefined,
     adminEmail: values['admin-email'] ?? process.env.LOCAL_ADMIN_EMAIL ?? DEFAULT_ADMIN_EMAIL,
     adminPassword: values['admin-password'] ?? process.env.LOCAL_ADMIN_PASSWORD,
+    publicUrl,
   };
 }
 
@@ -125,7 +133,7 @@ async function main(): Promise<void> {
   // line that callers wait for comes after it.
   if (opts.seed === 'demo') {
     const pictureHost = opts.host === '0.0.0.0' || opts.host === '::' ? DEFAULT_HOST : shownHost;
-    console.log(await seedDemo(backend, `http://${pictureHost}:${port}`));
+    console.log(await seedDemo(backend, opts.publicUrl ?? `http://${pictureHost}:${port}`));
   }
   console.log(`Local backend listening on http://${shownHost}:${port}`);
 }
