@@ -152,7 +152,14 @@ export class AuthService {
       ...(customClaims ? { customClaims: filterClaims(customClaims) } : {}),
     };
     this.index(account);
-    await this.writer.save();
+    try {
+      await this.writer.save();
+    } catch (err) {
+      // Not on disk, so not created: the refusal must not leave an account behind in memory.
+      this.accounts.delete(localId);
+      this.byEmail.delete(canonical);
+      throw err;
+    }
     return account;
   }
 
