@@ -100,45 +100,51 @@ function seconds(ms: number): string {
 }
 
 async function main(): Promise<number> {
+  // `npm test -- --keep-going` runs every step even after one fails.
+  const keepGoing = process.argv.includes('--keep-going');
   const plan = steps();
   const done: { name: string; status: string; ms: number }[] = [];
   const total: Counts = { passed: 0, failed: 0 };
-  let failure: string | undefined;
+  const failures: string[] = [];
 
   rmSync(JEST_RESULTS, { force: true });
   for (const [index, step] of plan.entries()) {
     const label = `[${index + 1}/${plan.length}] ${step.name}`;
     console.log(`\n=== ${label}: ${[path.basename(step.command), ...step.args].join(' ')}`);
+    let failure: string | undefined;
+    let status: string;
+    let ms = 0;
     if (step.files?.length === 0) {
       failure = `${label}: no test files found`;
-      done.push({ name: step.name, status: 'FAILED (no test files)', ms: 0 });
-      break;
+      status = 'FAILED (no test files)';
+    } else {
+      const result = await runCommand(step.command, step.args, {
+        // Every step runs against the local backend, whatever project the caller's shell names.
+        env: localBuildEnv(),
+        timeoutMs: step.timeoutMs,
+        capture: step.count !== undefined,
+      });
+      ms = result.ms;
+      const counts = step.count?.(result);
+      if (counts) {
+        total.passed += counts.passed;
+        total.failed += counts.failed;
+      }
+      const countText = counts ? `, ${counts.passed} passed, ${counts.failed} failed` : '';
+      if (result.interrupted) {
+        failure = `${label} was interrupted`;
+      } else if (result.timedOut) {
+        failure = `${label} did not finish within ${seconds(step.timeoutMs)} and was stopped`;
+      } else if (result.code !== 0) {
+        failure = `${label} failed (exit ${result.code ?? result.signal})${countText}`;
+      }
+      status = (failure ? 'FAILED' : 'ok') + countText;
     }
-    const result = await runCommand(step.command, step.args, {
-      // Every step runs against the local backend, whatever project the caller's shell names.
-      env: localBuildEnv(),
-      timeoutMs: step.timeoutMs,
-      capture: step.count !== undefined,
-    });
-    const counts = step.count?.(result);
-    if (counts) {
-      total.passed += counts.passed;
-      total.failed += counts.failed;
+    done.push({ name: step.name, status, ms });
+    if (failure) {
+      failures.push(failure);
+      if (!keepGoing || failure.endsWith('interrupted')) break;
     }
-    const countText = counts ? `, ${counts.passed} passed, ${counts.failed} failed` : '';
-    if (result.interrupted) {
-      failure = `${label} was interrupted`;
-    } else if (result.timedOut) {
-      failure = `${label} did not finish within ${seconds(step.timeoutMs)} and was stopped`;
-    } else if (result.code !== 0) {
-      failure = `${label} failed (exit ${result.code ?? result.signal})${countText}`;
-    }
-    done.push({
-      name: step.name,
-      status: (failure ? 'FAILED' : 'ok') + countText,
-      ms: result.ms,
-    });
-    if (failure) break;
   }
 
   console.log('\n=== Summary');
@@ -147,10 +153,13 @@ async function main(): Promise<number> {
     const status = row ? `${row.status} (${seconds(row.ms)})` : 'not run';
     console.log(`  ${String(index + 1).padStart(2)}. ${step.name.padEnd(18)} ${status}`);
   }
-  if (failure) console.log(`\nFAILED: ${failure}`);
-  else console.log('\nAll steps passed.');
+  if (failures.length > 0) {
+    for (const failure of failures) console.log(`FAILED: ${failure}`);
+  } else {
+    console.log('All steps passed.');
+  }
   console.log(`${total.passed} passed, ${total.failed} failed`);
-  return failure ? 1 : 0;
+  return failures.length > 0 ? 1 : 0;
 }
 
 main().then(
