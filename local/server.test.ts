@@ -84,12 +84,17 @@ describe('one port: database, REST, auth CORS and web hosting', () => {
       backend.adminPassword,
     );
     const idToken = await user.getIdToken();
+    // Same claims as a real token, but unsigned or signed by someone else: made up by a caller
+    // who only knows the uid.
+    const [, claims] = idToken.split('.');
+    const unsigned = `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${claims}.`;
+    const resigned = `${idToken.split('.').slice(0, 2).join('.')}.${Buffer.alloc(32).toString('base64url')}`;
     const statuses = [];
-    for (const auth of ['', 'not-the-secret', backend.secret, idToken]) {
+    for (const auth of ['', 'not-the-secret', unsigned, resigned, backend.secret, idToken]) {
       const query = auth ? `?auth=${encodeURIComponent(auth)}` : '';
       statuses.push((await fetch(`${backend.origin}/Velmora.json${query}`)).status);
     }
-    assert.deepEqual(statuses, [401, 401, 200, 200]);
+    assert.deepEqual(statuses, [401, 401, 401, 401, 200, 200]);
   });
 
   it('routes the SDK WebSocket to the database, and REST writes reach it', async () => {

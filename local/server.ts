@@ -6,6 +6,7 @@ import { AuthService } from './auth/AuthService';
 import { handleAuthHttp, isAuthPath } from './auth/authHttp';
 import { answerPreflight } from './auth/http';
 import { loadOrCreateSecret, secretMatcher } from './auth/secret';
+import { tokenKey } from './auth/tokens';
 import { RealtimeDatabase, type AccessChecker } from './db/index';
 import { DEFAULT_NAMESPACE, DEFAULT_PROJECT_ID } from './defaults';
 import { StorageService } from './storage/StorageService';
@@ -57,7 +58,11 @@ export async function createLocalBackend(opts: LocalBackendOptions): Promise<Loc
   await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
   const secret = await loadOrCreateSecret(dataDir);
   const isSecret = secretMatcher(secret);
-  const auth = new AuthService({ dataDir, projectId: opts.projectId ?? DEFAULT_PROJECT_ID });
+  const auth = new AuthService({
+    dataDir,
+    projectId: opts.projectId ?? DEFAULT_PROJECT_ID,
+    tokenKey: tokenKey(secret),
+  });
   await auth.open();
   const access: AccessChecker = {
     verifyIdToken: (token) => auth.verifyIdToken(token),

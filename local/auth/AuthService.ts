@@ -10,6 +10,7 @@ import {
   newRefreshToken,
   newUid,
   type IdTokenPayload,
+  type TokenKey,
 } from './tokens';
 
 export type Account = {
@@ -73,7 +74,7 @@ export class AuthService {
   private readonly byRefresh = new Map<string, string>();
   private readonly writer: SerialWriter;
 
-  constructor(private readonly opts: { dataDir: string; projectId: string }) {
+  constructor(private readonly opts: { dataDir: string; projectId: string; tokenKey: TokenKey }) {
     this.file = path.join(opts.dataDir, 'auth', 'accounts.json');
     this.writer = new SerialWriter(() => this.write());
   }
@@ -248,13 +249,13 @@ export class AuthService {
       aud: this.opts.projectId,
       iss: `https://securetoken.google.com/${this.opts.projectId}`,
     };
-    return encodeIdToken(payload);
+    return encodeIdToken(payload, this.opts.tokenKey);
   }
 
   // The AccessChecker's half: a token of a known account, for this project, unexpired and
   // issued after the account's last password change.
   verifyIdToken(token: string): IdTokenPayload | null {
-    const payload = decodeIdToken(token);
+    const payload = decodeIdToken(token, this.opts.tokenKey);
     if (!payload) return null;
     if (payload.aud !== this.opts.projectId) return null;
     if (payload.iss !== `https://securetoken.google.com/${this.opts.projectId}`) return null;
