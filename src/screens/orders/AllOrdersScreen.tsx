@@ -51,7 +51,7 @@ export function AllOrdersScreen({ navigation }: Props) {
   }, []);
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="all-orders-screen">
       <TitleBar title="All Accepted Orders" backFunction={() => navigation.goBack()} />
       <OrderList
         testID="accepted-orders"

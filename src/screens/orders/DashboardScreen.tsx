@@ -1,5 +1,6 @@
 import { AntDesign } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useServices } from '../../app/ServicesContext';
@@ -9,7 +10,8 @@ import { countProducts, keepUnchanged, orderEntries, type OrderEntry } from '../
 import { paths } from '../../data/paths';
 import { merge, readOnce, subscribe, type Unsubscribe } from '../../data/tree';
 import { SCREEN_WIDTH } from '../../ui/screen';
-import { colors } from '../../ui/theme';
+import { colors, sizes } from '../../ui/theme';
+import { useTopInset } from '../../ui/useTopInset';
 import { dashboardTickMs, markForBenchmark } from './dashboardTick';
 import { NoNewOrders, OrderList, useOpenOrder } from './OrderList';
 
@@ -20,6 +22,7 @@ const PROFILE_GLYPH = 'appstore';
 
 export function DashboardScreen({ navigation }: Props) {
   const { push } = useServices();
+  const topInset = useTopInset();
   const [totalCategories, setTotalCategories] = useState(0);
   const [totalNewOrders, setTotalNewOrders] = useState(0);
   const [totalProducts, setTotalProducts] = useState(0);
@@ -92,8 +95,11 @@ export function DashboardScreen({ navigation }: Props) {
   const openOrder = useOpenOrder(navigation);
 
   return (
-    <View style={styles.page}>
-      <View style={styles.header}>
+    <View style={styles.page} testID="dashboard-screen">
+      <View
+        style={[styles.header, { paddingTop: topInset, height: sizes.titleBarHeight + topInset }]}
+      >
+        <StatusBar style="light" />
         <Text style={styles.headerTitle} numberOfLines={1}>
           Dashboard
         </Text>
@@ -149,7 +155,6 @@ function Counter({ figure, label, testID }: { figure: number; label: string; tes
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.nearWhite },
   header: {
-    height: 70,
     backgroundColor: colors.primary,
     flexDirection: 'row',
     alignItems: 'center',

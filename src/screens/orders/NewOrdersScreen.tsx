@@ -33,7 +33,7 @@ export function NewOrdersScreen({ navigation }: Props) {
   const openOrder = useOpenOrder(navigation);
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="new-orders-screen">
       <TitleBar title="New Orders" backFunction={() => navigation.goBack()} />
       <OrderList
         testID="new-orders"

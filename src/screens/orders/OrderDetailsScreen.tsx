@@ -56,7 +56,7 @@ export function OrderDetailsScreen({ navigation, route }: Props) {
   const acceptOrderByBroker = () => toast('this is a demo app', 'warning');
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="order-details-screen">
       <TitleBar title="Order Details" backFunction={() => navigation.goBack()} />
       <View style={styles.card} testID="order-customer">
         <View style={styles.row}>
