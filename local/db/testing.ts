@@ -88,7 +88,11 @@ export async function startTestServer(
   await db.open();
   const server = http.createServer((req, res) => {
     db.handleHttp(req, res).then((handled) => {
-      if (!handled) res.writeHead(404).end();
+      // A page with a body, so that a browser test can open this origin (an empty 404 is an error page).
+      if (!handled)
+        res
+          .writeHead(404, { 'Content-Type': 'text/html' })
+          .end('<!doctype html><title>Not found</title>');
     });
   });
   server.on('upgrade', (req, socket, head) => {
