@@ -1,4 +1,9 @@
 // The local Realtime Database: one tree per namespace, served over the SDK's WebSocket protocol and REST.
+// Access is all or nothing: a signed-in account's valid ID token (or the data folder's secret) may read
+// and write everything; there are no security rules. Not kept: priorities (dropped on write, so
+// orderByPriority sees none), ETags for REST conditional writes. Not served: long polling (/.lp), so a
+// browser client must force WebSockets, as the app does.
+// Writes reach listeners as soon as they are applied in memory; the writer's ok waits for the fsync.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';

@@ -68,6 +68,7 @@ export class Namespace {
 
   load(): void {
     this.root = this.store.load(replay);
+    this.store.compactIfLong();
   }
 
   close(): Promise<void> {

@@ -24,6 +24,7 @@ export class Store {
   private flushing: Promise<void> | null = null;
   private compacting: Promise<void> | null = null;
   private closed = false;
+  private replayedBytes = 0;
 
   constructor(
     private readonly dir: string,
@@ -55,6 +56,10 @@ export class Store {
     const logs: number[] = [];
     for (const f of fs.readdirSync(this.dir)) {
       if (!f.startsWith(prefix)) continue;
+      if (f.endsWith('.tmp')) {
+        fs.rmSync(path.join(this.dir, f), { force: true }); // a snapshot that a crash cut short
+        continue;
+      }
       const m = /^(\d+)\.(snap\.json|log)$/.exec(f.slice(prefix.length));
       if (!m) continue;
       (m[2] === 'log' ? logs : snaps).push(Number(m[1]));
@@ -68,6 +73,7 @@ export class Store {
     }
     const replay = logs.filter((g) => g >= snapGen).sort((a, b) => a - b);
     for (const g of replay) root = this.replayLog(g, root, apply);
+    this.replayedBytes = replay.reduce((sum, g) => sum + fs.statSync(this.file(g, 'log')).size, 0);
     this.gen = Math.max(snapGen, ...logs, 0);
     // Files of older generations are fully contained in the newest snapshot.
     for (const g of snaps) if (g < snapGen) fs.rmSync(this.file(g, 'snap.json'), { force: true });
@@ -109,6 +115,13 @@ export class Store {
     return root;
   }
 
+  /** After a load that replayed a long log: snapshot now, so that the next start is quick. */
+  compactIfLong(): void {
+    if (this.compacting || this.flushing) return;
+    if (this.replayedBytes > Math.max(this.compactMinBytes, this.snapshotBytes))
+      this.startCompaction();
+  }
+
   /** Resolves once the entry is on disk. */
   append(entry: LogEntry): Promise<void> {
     if (this.closed) return Promise.reject(new Error('The database is closed'));
@@ -144,6 +157,14 @@ export class Store {
     } finally {
       this.flushing = null;
     }
+  }
+
+  private startCompaction(): void {
+    this.replayedBytes = 0;
+    this.compacting = this.compact()
+      // The log still holds everything, so a failed snapshot costs only start-up time.
+      .catch((e: Error) => console.error(`Database snapshot of ${this.name} failed: ${e.message}`))
+      .finally(() => (this.compacting = null));
   }
 
   /**
