@@ -1,5 +1,5 @@
 // `npm test`: every check the project has, in order, stopping at the first failing step.
-import { readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { findFiles, ROOT, runCommand, type RunResult } from './run';
 import { localBuildEnv } from './webBuild';
@@ -108,6 +108,7 @@ async function main(): Promise<number> {
   const failures: string[] = [];
 
   rmSync(JEST_RESULTS, { force: true });
+  mkdirSync(path.dirname(JEST_RESULTS), { recursive: true });
   for (const [index, step] of plan.entries()) {
     const label = `[${index + 1}/${plan.length}] ${step.name}`;
     console.log(`\n=== ${label}: ${[path.basename(step.command), ...step.args].join(' ')}`);
