@@ -108,6 +108,8 @@ export class Connection {
         this.principal = null;
         this.revokeListens();
         return ok();
+      case 'echo':
+        return ok(b);
       case 's':
       case 'appcheck':
       case 'unappeck':
