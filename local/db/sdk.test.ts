@@ -426,4 +426,19 @@ describe('REST', () => {
   it('answers a GET of a missing path with null', async () => {
     assert.deepEqual(await rest('GET', 'missing/here'), { status: 200, body: null });
   });
+
+  it('keeps one database per namespace, the default one without ?ns=', async () => {
+    const other = sdkClient(server.port, 'alice', undefined, 'other-rtdb');
+    await set(ref(other, 'where'), 'other');
+    await set(ref(a, 'where'), 'default');
+    assert.deepEqual(await rest('GET', 'where', { query: 'ns=other-rtdb' }), {
+      status: 200,
+      body: 'other',
+    });
+    assert.deepEqual(await rest('GET', 'where'), { status: 200, body: 'default' });
+    const inOther = seen(other, 'where', (s) => s.val() === 'by REST');
+    await rest('PUT', 'where', { query: 'ns=other-rtdb', body: 'by REST' });
+    await inOther;
+    assert.equal((await get(ref(b, 'where'))).val(), 'default');
+  });
 });

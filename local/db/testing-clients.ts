@@ -7,9 +7,14 @@ let appCount = 0;
 const openApps = new Set<FirebaseApp>();
 
 /** An SDK client on its own app; without a uid it is not signed in. */
-export function sdkClient(port: number, uid?: string, token?: string): Database {
+export function sdkClient(
+  port: number,
+  uid?: string,
+  token?: string,
+  ns = TEST_NAMESPACE,
+): Database {
   const app = initializeApp(
-    { projectId: TEST_PROJECT, databaseURL: `http://127.0.0.1:${port}?ns=${TEST_NAMESPACE}` },
+    { projectId: TEST_PROJECT, databaseURL: `http://127.0.0.1:${port}?ns=${ns}` },
     `db-test-${++appCount}`,
   );
   openApps.add(app);

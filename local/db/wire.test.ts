@@ -141,6 +141,15 @@ describe('wire protocol', () => {
     }
   });
 
+  it('ends the listens of a client that signs out', async () => {
+    const c = await signedIn();
+    await c.request('q', { p: '/watched', h: '' });
+    assert.equal((await c.request('unauth', {})).s, 'ok');
+    const revoked = await c.next((m) => m.d.a === 'c');
+    assert.deepEqual(revoked.d.b, { p: 'watched' });
+    assert.equal((await c.request('g', { p: '/watched', q: {} })).s, 'permission_denied');
+  });
+
   it('takes and sends messages longer than one frame', async () => {
     const c = await signedIn();
     const long = 'ü'.repeat(40_000);
