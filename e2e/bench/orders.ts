@@ -161,7 +161,12 @@ async function waitForReads(page: Page, count: number, onRead?: () => Promise<vo
   }
 }
 
+// Measured at a quiet moment between two reads, after a full collection, so what counts is
+// what the screen keeps, not the read that happens to be in flight.
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize / 2 ** 20;
@@ -188,14 +193,15 @@ const median = (values: number[]) => {
 async function phase(page: Page, cdp: CDPSession, onRead?: () => Promise<void>): Promise<Phase> {
   const first = (await reads(page)) + 1;
   await waitForReads(page, first, onRead);
+  await pause(TICK_MS / 3);
   const heap1 = await heapMb(cdp);
-  const startAt = (await probe(page)).marks['orders:read-result'][first - 1];
+  // Tasks from the end of the collection on; the collections themselves are not the app's.
+  const startAt = (await probe(page)).now;
   await waitForReads(page, first + TICKS - 1, onRead);
-  // Let the last refresh finish drawing.
-  await new Promise((resolve) => setTimeout(resolve, Math.min(TICK_MS / 2, 500)));
-  const heap30 = await heapMb(cdp);
+  await pause(TICK_MS / 3);
   const p = await probe(page);
-  const tasks = p.longTasks.filter(([start]) => start >= startAt - TICK_MS);
+  const heap30 = await heapMb(cdp);
+  const tasks = p.longTasks.filter(([start]) => start >= startAt);
   const starts = p.marks['orders:read-start'];
   const results = p.marks['orders:read-result'];
   const decoded = p.marks['orders:decoded'];
@@ -208,12 +214,10 @@ async function phase(page: Page, cdp: CDPSession, onRead?: () => Promise<void>):
     const result = results[i];
     const start = starts.filter((s) => s <= result).at(-1) ?? result;
     readMs.push(result - start);
-    // The SDK's own work: the message handlers that ran while this read was under way.
-    sdkMs.push(
-      p.wsMessages
-        .filter(([at]) => at >= start && at <= result)
-        .reduce((sum, [, duration]) => sum + duration, 0),
-    );
+    // The SDK's own work: from the arrival of the read's last frame (parsing it, then building
+    // its tree and snapshot in the same task) to the moment our handler gets the snapshot.
+    const lastFrame = p.wsMessages.filter(([at]) => at >= start && at <= result).at(-1);
+    sdkMs.push(lastFrame ? result - lastFrame[0] : NaN);
     decodeMs.push(decoded[i] - result);
     const draw = drawn.find((d) => d >= decoded[i] && d < (results[i + 1] ?? Infinity));
     drawMs.push(draw === undefined ? 0 : draw - decoded[i]);
@@ -286,7 +290,7 @@ async function main() {
         `    JS heap tick 1 ${mb(p.heap1)}, tick ${TICKS} ${mb(p.heap30)} (${(((p.heap30 - p.heap1) / p.heap1) * 100).toFixed(1)} %)`,
       );
       console.log(
-        `    per tick (median): read round trip ${ms(p.read)}, of it SDK message handling ${ms(p.sdk)}; ` +
+        `    per tick (median): read round trip ${ms(p.read)}, of it the SDK parsing and building the snapshot ${ms(p.sdk)}; ` +
           `decoding children ${ms(p.decode)}; drawing ${ms(p.draw)}`,
       );
     }

@@ -1,6 +1,3 @@
-// A short refresh so the tests need not wait ten seconds per tick (see dashboardTick.ts).
-process.env.EXPO_PUBLIC_DASHBOARD_TICK_MS = '200';
-
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { ServicesProvider } from '../../app/ServicesContext';
@@ -11,7 +8,10 @@ import { signInAsAdmin, startBackend, type Backend } from '../../testing/backend
 import { createRecordingSystem } from '../../testing/recordingSystem';
 import { DashboardScreen } from './DashboardScreen';
 
+// A short refresh so the tests need not wait ten seconds per tick; read when the timer starts
+// (see dashboardTick.ts).
 const TICK_MS = 200;
+process.env.EXPO_PUBLIC_DASHBOARD_TICK_MS = String(TICK_MS);
 // Room for a few ticks on a busy machine; what is waited for must come at the next tick.
 const A_FEW_TICKS = { timeout: TICK_MS * 15 };
 let backend: Backend;

@@ -27,6 +27,7 @@ export function DashboardScreen({ navigation }: Props) {
   const [totalNewOrders, setTotalNewOrders] = useState(0);
   const [totalProducts, setTotalProducts] = useState(0);
   const [orders, setOrders] = useState<OrderEntry[]>([]);
+  const shownOrders = useRef<OrderEntry[]>([]);
   const subscriptions = useRef<Unsubscribe[] | null>(null);
   const isMounted = useRef(true);
 
@@ -55,9 +56,14 @@ export function DashboardScreen({ navigation }: Props) {
         if (!isMounted.current) return;
         markForBenchmark('orders:read-result');
         const next = orderEntries(snapshot);
+        const merged = keepUnchanged(shownOrders.current, next);
         markForBenchmark('orders:decoded');
-        setOrders((previous) => keepUnchanged(previous, next));
-        setTotalNewOrders(next.length);
+        // An unchanged node sets nothing: React keeps even a bailed-out update (and the list it
+        // holds) queued until the screen next draws, which an unchanged dashboard never does.
+        if (merged === shownOrders.current) return;
+        shownOrders.current = merged;
+        setOrders(merged);
+        setTotalNewOrders(merged.length);
       },
       () => {},
     );
