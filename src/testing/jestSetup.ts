@@ -1,4 +1,5 @@
 import { deleteApp, getApps } from 'firebase/app';
+import { getAuth, signOut } from 'firebase/auth';
 
 // The device's key-value store (where the sign-in is kept) is native; jest gets its in-memory twin.
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -8,7 +9,12 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 // No native side reports the screen's insets under jest; the library's own mock gives fixed ones.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
+// Screens wait on a real backend; give findBy/waitFor room on a busy machine.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 8000 });
+
 // Open Firebase apps keep sockets and token-refresh timers alive, and jest would never exit.
 afterAll(async () => {
-  await Promise.all(getApps().map((app) => deleteApp(app)));
+  const apps = getApps();
+  await Promise.all(apps.map((app) => signOut(getAuth(app)).catch(() => {})));
+  await Promise.all(apps.map((app) => deleteApp(app)));
 });

@@ -71,27 +71,21 @@ export function LoginScreen({ navigation }: NativeStackScreenProps<RootStackPara
           <Text style={styles.label}>Phone</Text>
           <TextInput
             testID="login-email"
-            style={styles.input}
+            {...plainEntry}
             value={email}
             onChangeText={setEmail}
             placeholder="admin@example.com"
-            placeholderTextColor="#aaa"
-            autoCapitalize="none"
-            autoCorrect={false}
             keyboardType="email-address"
             autoComplete="email"
           />
           <Text style={styles.label}>Password</Text>
           <TextInput
             testID="login-password"
-            style={styles.input}
+            {...plainEntry}
             value={password}
             onChangeText={setPassword}
             placeholder="Your Password"
-            placeholderTextColor="#aaa"
             secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
             onSubmitEditing={userLogin}
           />
           <Pressable
@@ -153,3 +147,11 @@ const styles = StyleSheet.create({
   },
   buttonText: { color: colors.white, fontWeight: 'bold', fontSize: 18 },
 });
+
+// Both inputs take the text exactly as typed: no capitals added, no corrections.
+const plainEntry = {
+  style: styles.input,
+  placeholderTextColor: '#aaa',
+  autoCapitalize: 'none',
+  autoCorrect: false,
+} as const;

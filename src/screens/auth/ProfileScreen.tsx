@@ -7,7 +7,7 @@ import { openInTab, openRoute, type RouteOpener } from '../../app/navigation';
 import { useServices } from '../../app/ServicesContext';
 import { MAKER_URL } from '../../data/settings';
 import { ConfirmDialog } from '../../ui/ConfirmDialog';
-import { MenuRow } from '../../ui/MenuRow';
+import { MenuRow, type MenuRowProps } from '../../ui/MenuRow';
 import { TitleBar } from '../../ui/TitleBar';
 import { colors } from '../../ui/theme';
 import { useTopInset } from '../../ui/useTopInset';
@@ -18,6 +18,10 @@ const logoBw = require('../../assets/logo_bw.jpg');
 export const SHARE_TEXT = 'Inviting you to Zelbo Apps. Download Now! ';
 // Long enough for the service to drop the stored sign-in; closing must not hang on it.
 const SIGN_OUT_WAIT_MS = 4000;
+
+type MenuEntry =
+  | { heading: string }
+  | { testID: string; glyph: MenuRowProps['leftIconName']; text: string; onPress: () => void };
 
 export function ProfileScreen() {
   const { auth } = useServices();
@@ -44,9 +48,25 @@ function SignedInProfile() {
   const signOutAndClose = async () => {
     setIsConfirming(false);
     // Waits (briefly) so the stored sign-in is gone before the next start; a failure closes all the same.
-    await Promise.race([auth.signOut().catch(() => {}), delay(SIGN_OUT_WAIT_MS)]);
+    await settledWithin(auth.signOut(), SIGN_OUT_WAIT_MS);
     system.closeApp();
   };
+
+  const menu: MenuEntry[] = [
+    { heading: 'Staff' },
+    { testID: 'profile-brokers', glyph: 'dropbox', text: 'Brokers', onPress: () => openStaff('BrokerDetails') },
+    {
+      testID: 'profile-delivery-boys',
+      glyph: 'dropbox',
+      text: 'Delivery Boys',
+      onPress: () => openStaff('DeliveryBoysScreen'),
+    },
+    { heading: 'Support' },
+    { testID: 'profile-share', glyph: 'share', text: 'Share', onPress: onShare },
+    { testID: 'profile-terms', glyph: 'right-align', text: 'Terms & Conditions', onPress: openMakerSite },
+    { testID: 'profile-privacy', glyph: 'prescription', text: 'Privacy policy', onPress: openMakerSite },
+    { testID: 'profile-about', glyph: 'question', text: 'About Us', onPress: openMakerSite },
+  ];
 
   return (
     <View testID="profile-screen" style={styles.page}>
@@ -74,56 +94,23 @@ function SignedInProfile() {
       </View>
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.list}>
         <View style={styles.section}>
-          <Text style={styles.heading}>Staff</Text>
-          <MenuRow
-            testID="profile-brokers"
-            leftIcon
-            leftIconName="dropbox"
-            text="Brokers"
-            iconRightName="chevron-right"
-            onPressFunction={() => openStaff('BrokerDetails')}
-          />
-          <MenuRow
-            testID="profile-delivery-boys"
-            leftIcon
-            leftIconName="dropbox"
-            text="Delivery Boys"
-            iconRightName="chevron-right"
-            onPressFunction={() => openStaff('DeliveryBoysScreen')}
-          />
-          <Text style={styles.heading}>Support</Text>
-          <MenuRow
-            testID="profile-share"
-            leftIcon
-            leftIconName="share"
-            text="Share"
-            iconRightName="chevron-right"
-            onPressFunction={onShare}
-          />
-          <MenuRow
-            testID="profile-terms"
-            leftIcon
-            leftIconName="right-align"
-            text="Terms & Conditions"
-            iconRightName="chevron-right"
-            onPressFunction={openMakerSite}
-          />
-          <MenuRow
-            testID="profile-privacy"
-            leftIcon
-            leftIconName="prescription"
-            text="Privacy policy"
-            iconRightName="chevron-right"
-            onPressFunction={openMakerSite}
-          />
-          <MenuRow
-            testID="profile-about"
-            leftIcon
-            leftIconName="question"
-            text="About Us"
-            iconRightName="chevron-right"
-            onPressFunction={openMakerSite}
-          />
+          {menu.map((entry) =>
+            'heading' in entry ? (
+              <Text key={entry.heading} style={styles.heading}>
+                {entry.heading}
+              </Text>
+            ) : (
+              <MenuRow
+                key={entry.testID}
+                testID={entry.testID}
+                leftIcon
+                leftIconName={entry.glyph}
+                text={entry.text}
+                iconRightName="chevron-right"
+                onPressFunction={entry.onPress}
+              />
+            ),
+          )}
         </View>
         <MenuRow
           testID="profile-logout"
@@ -170,8 +157,16 @@ function SignedOutProfile() {
   );
 }
 
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/** Resolves when `work` settles either way, or after `ms` at the latest. */
+function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    work.then(done, done);
+  });
 }
 
 const styles = StyleSheet.create({
