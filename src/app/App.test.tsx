@@ -1,18 +1,10 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { signOut } from 'firebase/auth';
 import { getFirebaseAuth } from '../data/firebase';
-import { signInAsAdmin, startBackend, type Backend } from '../testing/backend';
+import { signInAsAdmin, useTestBackend } from '../testing/backend';
 import { renderApp } from '../testing/renderApp';
 
-let backend: Backend;
-
-beforeAll(async () => {
-  backend = await startBackend();
-});
-
-afterAll(async () => {
-  await backend?.stop();
-});
+const backend = useTestBackend();
 
 afterEach(cleanup);
 
@@ -26,7 +18,7 @@ describe('sign-in gate', () => {
   });
 
   test('with a stored sign-in: straight to the tab bar, no Loader or Landing', async () => {
-    await signInAsAdmin(backend);
+    await signInAsAdmin(backend());
     renderApp();
     expect(await screen.findByTestId('tab-Home')).toBeOnTheScreen();
     for (const tab of ['Home', 'Categories', 'Orders', 'Account']) {
@@ -37,7 +29,7 @@ describe('sign-in gate', () => {
   });
 
   test('the form is chosen once: signing out meanwhile leaves the tab bar', async () => {
-    await signInAsAdmin(backend);
+    await signInAsAdmin(backend());
     renderApp();
     await screen.findByTestId('tab-Home');
     await act(() => signOut(getFirebaseAuth()));

@@ -22,3 +22,21 @@ export async function startBackend(options?: StartOptions): Promise<Backend> {
 export async function signInAsAdmin(backend: Backend): Promise<void> {
   await signInWithEmailAndPassword(getFirebaseAuth(), backend.adminEmail, backend.adminPassword);
 }
+
+/**
+ * For a test file: a backend started before its tests and stopped after them.
+ * Returns a getter, as the backend exists only once beforeAll has run.
+ */
+export function useTestBackend(options?: StartOptions): () => Backend {
+  let backend: Backend | undefined;
+  beforeAll(async () => {
+    backend = await startBackend(options);
+  });
+  afterAll(async () => {
+    await backend?.stop();
+  });
+  return () => {
+    if (!backend) throw new Error('the test backend is not running yet');
+    return backend;
+  };
+}

@@ -1,21 +1,13 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { getFirebaseAuth } from '../../data/firebase';
-import { startBackend, type Backend } from '../../testing/backend';
+import { useTestBackend } from '../../testing/backend';
 import { renderApp } from '../../testing/renderApp';
 
 // A password with capitals: lower-casing it on the way would lock the administrator out.
 const ADMIN_EMAIL = 'admin@zelbo.test';
 const ADMIN_PASSWORD = 'Almond-Tray-42';
 
-let backend: Backend;
-
-beforeAll(async () => {
-  backend = await startBackend({ adminEmail: ADMIN_EMAIL, adminPassword: ADMIN_PASSWORD });
-});
-
-afterAll(async () => {
-  await backend?.stop();
-});
+useTestBackend({ adminEmail: ADMIN_EMAIL, adminPassword: ADMIN_PASSWORD });
 
 afterEach(cleanup);
 

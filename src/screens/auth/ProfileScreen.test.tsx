@@ -2,25 +2,17 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react-nati
 import { signOut } from 'firebase/auth';
 import { getFirebaseAuth } from '../../data/firebase';
 import { MAKER_URL } from '../../data/settings';
-import { signInAsAdmin, startBackend, type Backend } from '../../testing/backend';
+import { signInAsAdmin, useTestBackend } from '../../testing/backend';
 import { renderApp } from '../../testing/renderApp';
 import { renderScreen } from '../../testing/renderScreen';
 import { ProfileScreen, SHARE_TEXT } from './ProfileScreen';
 
-let backend: Backend;
-
-beforeAll(async () => {
-  backend = await startBackend();
-});
-
-afterAll(async () => {
-  await backend?.stop();
-});
+const backend = useTestBackend();
 
 afterEach(cleanup);
 
 async function openAccountTab() {
-  await signInAsAdmin(backend);
+  await signInAsAdmin(backend());
   const view = renderApp();
   fireEvent.press(await screen.findByTestId('tab-Account'));
   await screen.findByTestId('profile-screen');
