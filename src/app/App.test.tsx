@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { signOut } from 'firebase/auth';
 import { getFirebaseAuth } from '../data/firebase';
-import { signInAsAdmin, useTestBackend } from '../testing/backend';
+import { signInAsAdmin, withTestBackend } from '../testing/backend';
 import { renderApp } from '../testing/renderApp';
 
-const backend = useTestBackend();
+const backend = withTestBackend();
 
 afterEach(cleanup);
 

@@ -18,7 +18,12 @@ import { ServicesProvider, useServices } from './ServicesContext';
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: colors.primary, background: colors.white, card: colors.white },
+  colors: {
+    ...DefaultTheme.colors,
+    primary: colors.primary,
+    background: colors.white,
+    card: colors.white,
+  },
 };
 
 /** The app's root. Tests hand in services of their own; the app makes the real ones once. */
@@ -92,7 +97,12 @@ function ClosedPage({ onOpen }: { onOpen: () => void }) {
   return (
     <View testID="app-closed" style={styles.closed}>
       <Text style={styles.closedText}>Zelbo Admin is closed.</Text>
-      <Pressable testID="reopen-app" accessibilityRole="button" onPress={onOpen} style={styles.reopen}>
+      <Pressable
+        testID="reopen-app"
+        accessibilityRole="button"
+        onPress={onOpen}
+        style={styles.reopen}
+      >
         <Text style={styles.reopenText}>Open Zelbo Admin</Text>
       </Pressable>
     </View>
@@ -101,7 +111,12 @@ function ClosedPage({ onOpen }: { onOpen: () => void }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.white },
-  closed: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
+  closed: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.white,
+  },
   closedText: { fontSize: 16, color: '#444', marginBottom: 16 },
   reopen: {
     borderWidth: 1,

@@ -39,7 +39,12 @@ export function openRoute(navigation: RouteOpener, name: string, params?: RouteP
 }
 
 /** Opens `screen` inside the tab `tab` of the nearest enclosing tab bar; false when there is none. */
-export function openInTab(navigation: RouteOpener, tab: string, screen: string, params?: RouteParams): boolean {
+export function openInTab(
+  navigation: RouteOpener,
+  tab: string,
+  screen: string,
+  params?: RouteParams,
+): boolean {
   for (let nav: RouteOpener | undefined = navigation; nav; nav = nav.getParent()) {
     const state = nav.getState();
     if (state?.type !== 'tab' || !state.key || !state.routeNames?.includes(tab)) continue;

@@ -27,7 +27,7 @@ export async function signInAsAdmin(backend: Backend): Promise<void> {
  * For a test file: a backend started before its tests and stopped after them.
  * Returns a getter, as the backend exists only once beforeAll has run.
  */
-export function useTestBackend(options?: StartOptions): () => Backend {
+export function withTestBackend(options?: StartOptions): () => Backend {
   let backend: Backend | undefined;
   beforeAll(async () => {
     backend = await startBackend(options);

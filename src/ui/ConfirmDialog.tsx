@@ -16,7 +16,14 @@ type Props = {
 
 // Our own modal rather than the system alert, so Android and the web behave alike:
 // only "No" and "Yes" close it; a touch outside and the back button leave it open.
-export function ConfirmDialog({ visible, title, message, onNo, onYes, testID = 'confirm-dialog' }: Props) {
+export function ConfirmDialog({
+  visible,
+  title,
+  message,
+  onNo,
+  onYes,
+  testID = 'confirm-dialog',
+}: Props) {
   const { system } = useServices();
 
   // Takes the back press while shown, so no screen's handler (such as one that closes the
@@ -33,10 +40,20 @@ export function ConfirmDialog({ visible, title, message, onNo, onYes, testID = '
           <Text style={styles.title}>{title}</Text>
           <Text style={styles.message}>{message}</Text>
           <View style={styles.buttons}>
-            <Pressable testID={`${testID}-no`} accessibilityRole="button" onPress={onNo} style={styles.button}>
+            <Pressable
+              testID={`${testID}-no`}
+              accessibilityRole="button"
+              onPress={onNo}
+              style={styles.button}
+            >
               <Text style={styles.buttonText}>No</Text>
             </Pressable>
-            <Pressable testID={`${testID}-yes`} accessibilityRole="button" onPress={onYes} style={styles.button}>
+            <Pressable
+              testID={`${testID}-yes`}
+              accessibilityRole="button"
+              onPress={onYes}
+              style={styles.button}
+            >
               <Text style={styles.buttonText}>Yes</Text>
             </Pressable>
           </View>

@@ -15,7 +15,14 @@ export type MenuRowProps = {
   testID?: string;
 };
 
-export function MenuRow({ leftIcon, leftIconName, text, iconRightName, onPressFunction, testID }: MenuRowProps) {
+export function MenuRow({
+  leftIcon,
+  leftIconName,
+  text,
+  iconRightName,
+  onPressFunction,
+  testID,
+}: MenuRowProps) {
   return (
     <Pressable
       testID={testID}

@@ -4,7 +4,8 @@ import { colors } from './theme';
 import { toast, TOAST_DURATION_MS, type ToastType } from './toast';
 import { ToastHost } from './ToastHost';
 
-const background = () => StyleSheet.flatten(screen.getByTestId('toast').props.style).backgroundColor;
+const background = () =>
+  StyleSheet.flatten(screen.getByTestId('toast').props.style).backgroundColor;
 
 describe('toast', () => {
   beforeEach(() => jest.useFakeTimers());

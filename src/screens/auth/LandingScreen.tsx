@@ -10,7 +10,9 @@ import { colors } from '../../ui/theme';
 
 const logo = require('../../assets/logo.png');
 
-export function LandingScreen({ navigation }: NativeStackScreenProps<RootStackParamList, 'Landing'>) {
+export function LandingScreen({
+  navigation,
+}: NativeStackScreenProps<RootStackParamList, 'Landing'>) {
   const { system } = useServices();
 
   // Back on this screen leaves the app; the handler goes when the screen closes.
@@ -49,7 +51,13 @@ const styles = StyleSheet.create({
     paddingBottom: 70,
   },
   logo: { width: 300, height: 300 },
-  admin: { fontSize: 28, color: colors.black, letterSpacing: 8, textAlign: 'center', marginBottom: 40 },
+  admin: {
+    fontSize: 28,
+    color: colors.black,
+    letterSpacing: 8,
+    textAlign: 'center',
+    marginBottom: 40,
+  },
   button: {
     width: SCREEN_WIDTH * 0.7,
     height: 50,

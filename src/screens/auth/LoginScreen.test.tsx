@@ -1,13 +1,13 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { getFirebaseAuth } from '../../data/firebase';
-import { useTestBackend } from '../../testing/backend';
+import { withTestBackend } from '../../testing/backend';
 import { renderApp } from '../../testing/renderApp';
 
 // A password with capitals: lower-casing it on the way would lock the administrator out.
 const ADMIN_EMAIL = 'admin@zelbo.test';
 const ADMIN_PASSWORD = 'Almond-Tray-42';
 
-useTestBackend({ adminEmail: ADMIN_EMAIL, adminPassword: ADMIN_PASSWORD });
+withTestBackend({ adminEmail: ADMIN_EMAIL, adminPassword: ADMIN_PASSWORD });
 
 afterEach(cleanup);
 
@@ -33,9 +33,27 @@ describe('Login refuses, keeping what was typed', () => {
     ['both empty: only the e-mail is asked for', '', '', 'Email is required', 'danger'],
     ['empty password', ADMIN_EMAIL, '', 'Password is required', 'danger'],
     ['wrong password', ADMIN_EMAIL, 'not-the-password', 'Please check Email/Password', 'warning'],
-    ['password lower-cased', ADMIN_EMAIL, ADMIN_PASSWORD.toLowerCase(), 'Please check Email/Password', 'warning'],
-    ['unknown account', 'nobody@zelbo.test', ADMIN_PASSWORD, 'Please check Email/Password', 'warning'],
-    ['malformed e-mail', 'not-an-email', ADMIN_PASSWORD, 'That email address is invalid!', 'warning'],
+    [
+      'password lower-cased',
+      ADMIN_EMAIL,
+      ADMIN_PASSWORD.toLowerCase(),
+      'Please check Email/Password',
+      'warning',
+    ],
+    [
+      'unknown account',
+      'nobody@zelbo.test',
+      ADMIN_PASSWORD,
+      'Please check Email/Password',
+      'warning',
+    ],
+    [
+      'malformed e-mail',
+      'not-an-email',
+      ADMIN_PASSWORD,
+      'That email address is invalid!',
+      'warning',
+    ],
   ])('%s', async (_case, email, password, message, type) => {
     await openLogin();
     typeIn(email, password);

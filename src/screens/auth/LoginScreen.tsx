@@ -124,7 +124,13 @@ const styles = StyleSheet.create({
   },
   column: { width: SCREEN_WIDTH / 1.15 },
   welcome: { fontSize: 28, fontWeight: 'bold', color: colors.black },
-  subtitle: { fontSize: 16, fontWeight: 'bold', color: colors.primary, marginTop: 6, marginBottom: 28 },
+  subtitle: {
+    fontSize: 16,
+    fontWeight: 'bold',
+    color: colors.primary,
+    marginTop: 6,
+    marginBottom: 28,
+  },
   label: { fontSize: 12, fontWeight: 'bold', color: colors.black, marginBottom: 6 },
   input: {
     height: 46,

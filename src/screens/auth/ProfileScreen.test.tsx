@@ -2,12 +2,12 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react-nati
 import { signOut } from 'firebase/auth';
 import { getFirebaseAuth } from '../../data/firebase';
 import { MAKER_URL } from '../../data/settings';
-import { signInAsAdmin, useTestBackend } from '../../testing/backend';
+import { signInAsAdmin, withTestBackend } from '../../testing/backend';
 import { renderApp } from '../../testing/renderApp';
 import { renderScreen } from '../../testing/renderScreen';
 import { ProfileScreen, SHARE_TEXT } from './ProfileScreen';
 
-const backend = useTestBackend();
+const backend = withTestBackend();
 
 afterEach(cleanup);
 
@@ -22,8 +22,18 @@ async function openAccountTab() {
 describe('profile, signed in', () => {
   test('the menu in order, with the version', async () => {
     await openAccountTab();
-    const texts = ['Staff', 'Brokers', 'Delivery Boys', 'Support', 'Share', 'Terms & Conditions',
-      'Privacy policy', 'About Us', 'Log Out', 'V1.0'];
+    const texts = [
+      'Staff',
+      'Brokers',
+      'Delivery Boys',
+      'Support',
+      'Share',
+      'Terms & Conditions',
+      'Privacy policy',
+      'About Us',
+      'Log Out',
+      'V1.0',
+    ];
     for (const text of texts) expect(screen.getByText(text)).toBeOnTheScreen();
     expect(screen.getByText('Zelbo Admin')).toBeOnTheScreen();
   });

@@ -54,7 +54,12 @@ function SignedInProfile() {
 
   const menu: MenuEntry[] = [
     { heading: 'Staff' },
-    { testID: 'profile-brokers', glyph: 'dropbox', text: 'Brokers', onPress: () => openStaff('BrokerDetails') },
+    {
+      testID: 'profile-brokers',
+      glyph: 'dropbox',
+      text: 'Brokers',
+      onPress: () => openStaff('BrokerDetails'),
+    },
     {
       testID: 'profile-delivery-boys',
       glyph: 'dropbox',
@@ -63,8 +68,18 @@ function SignedInProfile() {
     },
     { heading: 'Support' },
     { testID: 'profile-share', glyph: 'share', text: 'Share', onPress: onShare },
-    { testID: 'profile-terms', glyph: 'right-align', text: 'Terms & Conditions', onPress: openMakerSite },
-    { testID: 'profile-privacy', glyph: 'prescription', text: 'Privacy policy', onPress: openMakerSite },
+    {
+      testID: 'profile-terms',
+      glyph: 'right-align',
+      text: 'Terms & Conditions',
+      onPress: openMakerSite,
+    },
+    {
+      testID: 'profile-privacy',
+      glyph: 'prescription',
+      text: 'Privacy policy',
+      onPress: openMakerSite,
+    },
     { testID: 'profile-about', glyph: 'question', text: 'About Us', onPress: openMakerSite },
   ];
 
@@ -185,10 +200,27 @@ const styles = StyleSheet.create({
   },
   logo: { width: 80, height: 80 },
   list: { paddingTop: 10, paddingBottom: 30 },
-  section: { borderBottomWidth: 1, borderBottomColor: colors.divider, paddingBottom: 6, marginBottom: 6 },
-  heading: { fontSize: 14, color: colors.grey, paddingHorizontal: 20, paddingTop: 14, paddingBottom: 2 },
+  section: {
+    borderBottomWidth: 1,
+    borderBottomColor: colors.divider,
+    paddingBottom: 6,
+    marginBottom: 6,
+  },
+  heading: {
+    fontSize: 14,
+    color: colors.grey,
+    paddingHorizontal: 20,
+    paddingTop: 14,
+    paddingBottom: 2,
+  },
   logoBw: { width: 100, height: 100, alignSelf: 'center', marginTop: 24 },
-  version: { textAlign: 'center', color: colors.grey, fontWeight: 'bold', fontSize: 14, marginTop: 8 },
+  version: {
+    textAlign: 'center',
+    color: colors.grey,
+    fontWeight: 'bold',
+    fontSize: 14,
+    marginTop: 8,
+  },
   signedOut: { alignItems: 'center', paddingTop: 60, paddingHorizontal: 24 },
   notLoggedIn: { fontSize: 21, fontWeight: 'bold', color: colors.grey, textAlign: 'center' },
   pleaseLogin: { fontSize: 15, color: colors.grey, textAlign: 'center', marginTop: 10 },
