@@ -5,7 +5,7 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { LogBox, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { onCloseRequested } from '../services/appWindow';
 import type { Services } from '../services/types';
@@ -15,6 +15,10 @@ import { RootNavigator, type RootForm } from './AppNavigator';
 import { createServices } from './createServices';
 import type { RootStackParamList } from './routes';
 import { ServicesProvider, useServices } from './ServicesContext';
+
+// "Home" names both the root's tab bar and the Orders stack's first screen: the route table says so.
+const DUPLICATE_NAME_WARNING = 'Found screens with the same name nested';
+LogBox.ignoreLogs([DUPLICATE_NAME_WARNING]);
 
 const navigationTheme: Theme = {
   ...DefaultTheme,

@@ -22,3 +22,11 @@ afterAll(async () => {
   await Promise.all(apps.map((app) => signOut(getAuth(app)).catch(() => {})));
   await Promise.all(apps.map((app) => deleteApp(app)));
 });
+
+// The route table names two screens "Home" on purpose; React Navigation warns about it in development.
+const warn = console.warn;
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('Found screens with the same name nested'))
+    return;
+  warn(...args);
+};
