@@ -12,7 +12,7 @@ import { localBuildEnv } from '../../scripts/webBuild';
 import { startBackend, type Backend } from '../../local/testing/backend';
 import { launchBrowser, signIn, VIEWPORT, WAIT_MS, type Page } from '../harness';
 
-const SIZES = [1_000, 5_000, 20_000];
+const SIZES = (process.env.BENCH_SIZES ?? '1000,5000,20000').split(',').map(Number);
 const TICK_MS = Number(process.env.BENCH_TICK_MS ?? 1500);
 const TICKS = 30;
 const BUILD_DIR = path.join(ROOT, '.tmp', 'bench-orders-web');

@@ -65,7 +65,7 @@ export function keepUnchanged(previous: OrderEntry[], next: OrderEntry[]): Order
   let isSame = previous.length === next.length;
   const merged = next.map((entry, index) => {
     const old = byKey.get(entry.key);
-    if (old && jsonOf(old.value) === jsonOf(entry.value)) {
+    if (old && isSameRecord(old.value, entry.value)) {
       if (previous[index] !== old) isSame = false;
       return old;
     }
@@ -75,15 +75,19 @@ export function keepUnchanged(previous: OrderEntry[], next: OrderEntry[]): Order
   return isSame ? previous : merged;
 }
 
-// A kept record is compared again at every refresh; its text is worked out once.
-const jsonCache = new WeakMap<object, string>();
-function jsonOf(value: OrderRecord): string {
-  let json = jsonCache.get(value);
-  if (json === undefined) {
-    json = JSON.stringify(value);
-    jsonCache.set(value, json);
+// Order records are flat, so a field-by-field look settles almost every case; nested values
+// (not expected from the other apps) are compared by their JSON.
+function isSameRecord(a: OrderRecord, b: OrderRecord): boolean {
+  const aKeys = Object.keys(a);
+  if (aKeys.length !== Object.keys(b).length) return false;
+  for (const key of aKeys) {
+    const x = (a as Record<string, unknown>)[key];
+    const y = (b as Record<string, unknown>)[key];
+    if (x === y) continue;
+    if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null) return false;
+    if (JSON.stringify(x) !== JSON.stringify(y)) return false;
   }
-  return json;
+  return true;
 }
 
 /** The key of the accepted-orders branch that `Velmora`'s `velmora_id` names, or null. */

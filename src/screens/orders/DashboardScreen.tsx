@@ -8,6 +8,7 @@ import { openRoute } from '../../app/navigation';
 import type { HomeStackParamList } from '../../app/routes';
 import { countProducts, keepUnchanged, orderEntries, type OrderEntry } from '../../data/orders';
 import { paths } from '../../data/paths';
+import type { DataSnapshot } from 'firebase/database';
 import { merge, readOnce, subscribe, type Unsubscribe } from '../../data/tree';
 import { SCREEN_WIDTH } from '../../ui/screen';
 import { colors, sizes } from '../../ui/theme';
@@ -48,26 +49,30 @@ export function DashboardScreen({ navigation }: Props) {
     ];
   }, []);
 
-  // Each result replaces what is shown when it arrives, so the last to arrive wins.
+  const showOrders = useCallback((snapshot: DataSnapshot) => {
+    if (!isMounted.current) return;
+    const merged = keepUnchanged(shownOrders.current, orderEntries(snapshot));
+    markForBenchmark('orders:decoded');
+    // An unchanged node sets nothing: React keeps even a bailed-out update (and the list it
+    // holds) queued until the screen next draws, which an unchanged dashboard never does.
+    if (merged === shownOrders.current) return;
+    shownOrders.current = merged;
+    setOrders(merged);
+    setTotalNewOrders(merged.length);
+  }, []);
+
+  // Each result replaces what is shown when it arrives, so the last to arrive wins. The SDK
+  // builds a large snapshot in one long task; decoding it in the next task keeps either short.
   const getNewOrders = useCallback(() => {
     markForBenchmark('orders:read-start');
     readOnce(paths.newOrders()).then(
       (snapshot) => {
-        if (!isMounted.current) return;
         markForBenchmark('orders:read-result');
-        const next = orderEntries(snapshot);
-        const merged = keepUnchanged(shownOrders.current, next);
-        markForBenchmark('orders:decoded');
-        // An unchanged node sets nothing: React keeps even a bailed-out update (and the list it
-        // holds) queued until the screen next draws, which an unchanged dashboard never does.
-        if (merged === shownOrders.current) return;
-        shownOrders.current = merged;
-        setOrders(merged);
-        setTotalNewOrders(merged.length);
+        setTimeout(() => showOrders(snapshot), 0);
       },
       () => {},
     );
-  }, []);
+  }, [showOrders]);
 
   useEffect(() => {
     isMounted.current = true;
