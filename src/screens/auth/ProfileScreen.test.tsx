@@ -68,6 +68,19 @@ describe('profile, signed in', () => {
   });
 });
 
+describe('the profile copy of the Home stack', () => {
+  test('keeps the Home tab; in the signed-in form the staff lists open in the Account tab', async () => {
+    await signInAsAdmin(backend());
+    renderApp();
+    fireEvent.press(await screen.findByTestId('dashboard-profile'));
+    expect(await screen.findByTestId('profile-screen')).toBeOnTheScreen();
+    expect(screen.getByTestId('tab-Home')).toBeSelected();
+    fireEvent.press(screen.getByTestId('profile-delivery-boys'));
+    expect(await screen.findByTestId('placeholder-DeliveryBoysScreen')).toBeOnTheScreen();
+    expect(screen.getByTestId('tab-Account')).toBeSelected();
+  });
+});
+
 describe('Log Out', () => {
   test('"No" keeps the sign-in and the screen; back and the backdrop leave the dialog open', async () => {
     const { system } = await openAccountTab();
