@@ -219,4 +219,12 @@ describe('orders in the browser', () => {
     await waitOn(page, NEW_ORDERS, 'order-card-90004');
     await waitOn(page, NEW_ORDERS, 'show-all-orders');
   });
+
+  test('the profile button opens the profile inside the Home tab', async () => {
+    await page.getByTestId('tab-Home').click();
+    await (await waitOn(page, DASHBOARD, 'dashboard-profile')).click();
+    await waitFor(page, 'profile-screen');
+    assert.equal(await page.getByTestId('tab-Home').getAttribute('aria-selected'), 'true');
+    assert.equal(await page.getByTestId(DASHBOARD).count(), 1);
+  });
 });

@@ -285,7 +285,9 @@ async function main() {
       ['one order added per tick', r.growing],
     ] as const) {
       console.log(`  ${name}:`);
-      console.log(`    longest task ${ms(p.longest)}, tasks over 100 ms: ${p.over100}`);
+      // Long tasks are only reported from 50 ms on.
+      const longest = p.longest > 0 ? ms(p.longest) : 'none over 50 ms';
+      console.log(`    longest task ${longest}, tasks over 100 ms: ${p.over100}`);
       console.log(
         `    JS heap tick 1 ${mb(p.heap1)}, tick ${TICKS} ${mb(p.heap30)} (${(((p.heap30 - p.heap1) / p.heap1) * 100).toFixed(1)} %)`,
       );
