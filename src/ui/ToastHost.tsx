@@ -1,11 +1,15 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from './theme';
+import { colors, sizes } from './theme';
+import { useTopInset } from './useTopInset';
 import { listenToToasts, TOAST_BUTTON_TEXT, TOAST_DURATION_MS, type ToastMessage } from './toast';
 
 // Sits once at the root, above every screen, so any screen can call toast() at any time.
+// It shows just under the title bar: at the bottom it would cover the screens' main buttons
+// (ACCEPT, Show all orders) and the tab bar for five seconds.
 export function ToastHost() {
   const [message, setMessage] = useState<ToastMessage | null>(null);
+  const topInset = useTopInset();
 
   useEffect(() => listenToToasts(setMessage), []);
 
@@ -18,7 +22,10 @@ export function ToastHost() {
   if (!message) return null;
   const background = colors.toast[message.type] ?? colors.toast.default;
   return (
-    <View style={styles.layer} pointerEvents="box-none">
+    <View
+      style={[styles.layer, { top: topInset + sizes.titleBarHeight + 8 }]}
+      pointerEvents="box-none"
+    >
       <View
         testID="toast"
         accessibilityRole="alert"
@@ -45,7 +52,6 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    bottom: 70,
     alignItems: 'center',
     paddingHorizontal: 16,
   },
