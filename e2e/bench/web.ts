@@ -19,10 +19,10 @@ const LOADS = 10;
 // The dashboard's first counter: the moment the dashboard is drawn.
 const FIRST_COUNTER = 'dashboard-total-categories';
 
-type Size = { raw: number; gzip: number; files: number };
+type Size = { raw: number; gzip: number; files: { name: string; raw: number }[] };
 
 function jsSize(buildDir: string): Size {
-  const size: Size = { raw: 0, gzip: 0, files: 0 };
+  const size: Size = { raw: 0, gzip: 0, files: [] };
   const walk = (dir: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const file = path.join(dir, entry.name);
@@ -31,7 +31,7 @@ function jsSize(buildDir: string): Size {
         const bytes = readFileSync(file);
         size.raw += bytes.length;
         size.gzip += gzipSync(bytes).length;
-        size.files += 1;
+        size.files.push({ name: entry.name, raw: bytes.length });
       }
     }
   };
@@ -163,10 +163,11 @@ async function main(): Promise<void> {
 
   console.log('\nWeb build JavaScript');
   console.log(
-    `  Zelbo Admin (dist-web)   ${kb(app.raw)} raw, ${kb(app.gzip)} gzip (${app.files} files)`,
+    `  Zelbo Admin (dist-web)   ${kb(app.raw)} raw, ${kb(app.gzip)} gzip (${app.files.length} files)`,
   );
+  for (const file of app.files) console.log(`    ${file.name}  ${kb(file.raw)}`);
   console.log(
-    `  blank Expo + Firebase    ${kb(blank.raw)} raw, ${kb(blank.gzip)} gzip (${blank.files} files)`,
+    `  blank Expo + Firebase    ${kb(blank.raw)} raw, ${kb(blank.gzip)} gzip (${blank.files.length} files)`,
   );
   console.log(
     `  ratio                    ${(app.raw / blank.raw).toFixed(2)} raw, ${(app.gzip / blank.gzip).toFixed(2)} gzip (target <= 1.3)`,
