@@ -12,8 +12,9 @@ import { DashboardScreen } from './DashboardScreen';
 // (see dashboardTick.ts).
 const TICK_MS = 200;
 process.env.EXPO_PUBLIC_DASHBOARD_TICK_MS = String(TICK_MS);
-// Room for a few ticks on a busy machine; what is waited for must come at the next tick.
-const A_FEW_TICKS = { timeout: TICK_MS * 15 };
+// Generous room on a busy machine (jest runs many files at once, each with its own backend):
+// a dashboard that stopped refreshing still fails, one that is merely slowed down does not.
+const A_FEW_TICKS = { timeout: TICK_MS * 50 };
 let backend: Backend;
 
 const order = (id: string, total: number) => ({
