@@ -10,22 +10,13 @@ import {
   signOut,
 } from 'firebase/auth';
 import { startBackend, type Backend } from '../testing/backend';
-import { connectClient, type Client } from '../testing/firebaseClient';
+import { codeOf, connectClient, type Client } from '../testing/firebaseClient';
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const full = path.join(dir, name);
     return statSync(full).isDirectory() ? filesUnder(full) : [full];
   });
-}
-
-async function codeOf(attempt: Promise<unknown>): Promise<string> {
-  try {
-    await attempt;
-    return 'no error';
-  } catch (err) {
-    return (err as { code?: string }).code ?? String(err);
-  }
 }
 
 describe('local auth through the Firebase SDK', () => {

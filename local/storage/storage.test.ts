@@ -4,18 +4,9 @@ import { after, before, describe, it } from 'node:test';
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { getDownloadURL, getMetadata, ref, uploadBytes, uploadString } from 'firebase/storage';
 import { startBackend, type Backend } from '../testing/backend';
-import { connectClient, type Client } from '../testing/firebaseClient';
+import { codeOf, connectClient, type Client } from '../testing/firebaseClient';
 
 const ALL_BYTES = Uint8Array.from({ length: 256 }, (_, i) => i);
-
-async function codeOf(attempt: Promise<unknown>): Promise<string> {
-  try {
-    await attempt;
-    return 'no error';
-  } catch (err) {
-    return (err as { code?: string }).code ?? String(err);
-  }
-}
 
 describe('local storage through the Firebase SDK', () => {
   let backend: Backend;

@@ -56,3 +56,13 @@ export function connectClient(backend: Backend, name = `client-${++counter}`): C
     },
   };
 }
+
+/** The SDK error code an attempt fails with, or 'no error', so a table of cases reads as data. */
+export async function codeOf(attempt: Promise<unknown>): Promise<string> {
+  try {
+    await attempt;
+    return 'no error';
+  } catch (err) {
+    return (err as { code?: string }).code ?? String(err);
+  }
+}
